@@ -1,0 +1,23 @@
+/** Two projects: `core` runs the TV layer, controller, host and simulator in Node; `ui` runs the
+ * screens with the React Native preset. Both use the Node platform pieces (real loopback sockets). */
+const ignore = ['/node_modules/', '/dist/', '/e2e/', '/android/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,host,tools,test}/**/*.test.ts'],
+      testPathIgnorePatterns: [...ignore, '\\.native\\.test\\.ts$'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'node' } }] },
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/{src,test}/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
+      testPathIgnorePatterns: ignore,
+      resolver: '<rootDir>/test/support/jest_resolver.js',
+      setupFiles: ['<rootDir>/test/support/ui_setup.ts'],
+    },
+  ],
+};

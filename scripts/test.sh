@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Everything CI checks, in order; stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
+
+step() { printf '\n== %s\n' "$*"; }
+
+step typecheck
+npm run --silent typecheck
+step lint
+npx eslint . --max-warnings 0
+npx prettier --check . >/dev/null || { echo "prettier: run npm run format"; exit 1; }
+step jest
+npx jest --ci

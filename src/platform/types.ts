@@ -1,0 +1,146 @@
+/**
+ * What the app needs from the machine it runs on. Each piece has a Node implementation (`x.ts`,
+ * used by tests and the browser host), an Android one (`x.native.ts`) and a browser one
+ * (`x.web.ts`). Every I/O failure comes out as an ordinary `Exception` (util/exception), never as a
+ * plain Error, so that callers can tell a dead socket from a bug.
+ */
+
+// ---- key-value store ----
+
+/** Text values under text keys. Read once when opened; reads answer from memory. */
+export interface KeyValueStore {
+  getString(key: string): string | undefined;
+  /** Updates memory at once; resolves when the value is stored. */
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---- WebSocket ----
+
+export type WebSocketFrame = { kind: 'text'; text: string } | { kind: 'binary'; bytes: Uint8Array };
+
+export interface WebSocketHandlers {
+  onFrame(frame: WebSocketFrame): void;
+  /** The socket failed; `onClose` follows. */
+  onError(error: Error): void;
+  /** The socket ended, for whatever reason. Called once. */
+  onClose(): void;
+}
+
+/** An open WebSocket. Events that arrive before `listen` are kept and delivered to it. */
+export interface PlatformWebSocket {
+  listen(handlers: WebSocketHandlers): void;
+  /** Hands one text frame to the socket; fails with a SocketException when it is not open. */
+  send(text: string): void;
+  /** Starts closing; never fails. */
+  close(): void;
+}
+
+export interface WebSocketOptions {
+  /** Limit on opening the connection and finishing the handshake, in ms. */
+  connectTimeout: number;
+  /**
+   * For wss: a certificate that normal verification rejects is accepted exactly for a connection
+   * to this host and port; everywhere else normal verification stands.
+   */
+  acceptCertificateOf?: { host: string; port: number };
+}
+
+export type OpenWebSocket = (url: string, options: WebSocketOptions) => Promise<PlatformWebSocket>;
+
+// ---- HTTP ----
+
+export interface HttpGetRequest {
+  host: string;
+  port: number;
+  path: string;
+  /** Applied in turn to opening, to the response headers and to reading the body, in ms. */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body decoded as UTF-8 (malformed UTF-8 is a FormatException). */
+  body: string;
+}
+
+/** Plain-HTTP GET; the connection is dropped on every way out. */
+export type HttpGet = (request: HttpGetRequest) => Promise<HttpResponse>;
+
+// ---- TCP ----
+
+/** True when a TCP connection to host:port opens within `timeout` ms (it is dropped at once). */
+export type TestTcpPort = (host: string, port: number, timeout: number) => Promise<boolean>;
+
+// ---- UDP ----
+
+export interface UdpDatagram {
+  bytes: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  readonly address: string;
+  readonly port: number;
+  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
+  /** Datagrams and socket errors; replaces any previous handlers. */
+  listen(onDatagram: (datagram: UdpDatagram) => void, onError?: (error: Error) => void): void;
+  close(): void;
+}
+
+export interface UdpBindOptions {
+  /** Local address; '0.0.0.0' for any. */
+  address: string;
+  /** 0 or absent for any free port. */
+  port?: number;
+  broadcast?: boolean;
+  reuseAddress?: boolean;
+}
+
+export type BindUdp = (options: UdpBindOptions) => Promise<UdpSocket>;
+
+// ---- network interfaces ----
+
+export interface InterfaceAddress {
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  /** Prefix length of the address's network. */
+  prefixLength: number;
+  internal: boolean;
+}
+
+export interface NetworkInterfaceInfo {
+  name: string;
+  addresses: InterfaceAddress[];
+}
+
+export type ListInterfaces = () => Promise<NetworkInterfaceInfo[]>;
+
+// ---- method channels ----
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface MethodChannel {
+  readonly name: string;
+  /** An error answer is a PlatformException; no native side is a MissingPluginException. */
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T>;
+  /** Handles calls from the native side; null removes the handler. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+// ---- the device ----
+
+export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+export interface DevicePlatform {
+  /** A light haptic tick; nothing where the device has none. */
+  lightImpact(): void;
+  /** The system share sheet with this text. */
+  share(text: string): Promise<void>;
+  appVersion(): Promise<string>;
+  /** The user's preferred languages, most preferred first, as BCP 47 tags. */
+  preferredLocales(): string[];
+  /** Lifecycle changes; returns the function that stops listening. */
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+}

@@ -1,0 +1,34 @@
+import { ArgumentError } from '../util/exception';
+import type { Stream } from '../util/stream';
+import type { RemoteKey } from './tv_keys';
+import type { TvDevice } from './tv_device';
+import type { TvConnectionState } from './tv_types';
+
+export { TvBrand, TvConnectionState, RemoteProblem } from './tv_types';
+
+/** A connection to one TV. The controller never looks further into it than this. */
+export interface TvClient {
+  readonly state: TvConnectionState;
+  /** One event per change of `state`; ends at `dispose`. */
+  readonly states: Stream<TvConnectionState>;
+  /** The pairing token the TV issued; always null for a client that needs no pairing. */
+  token: string | null;
+  /** Brings the client to `connected`; fails with a TvException, leaving it `disconnected`. */
+  connect(): Promise<void>;
+  /** One press of the key; connects first when needed. Fails with a TvException. */
+  press(key: RemoteKey): Promise<void>;
+  close(): Promise<void>;
+  /** `close`, then ends every stream of the client. */
+  dispose(): Promise<void>;
+}
+
+/** The client for a TV: by infrared when `viaIr`, else by the brand's network protocol. */
+export function createTvClient(device: TvDevice): TvClient {
+  if (device.viaIr) {
+    throw new Error('Infrared clients are not built yet');
+  }
+  if (device.brand.name === 'samsung') {
+    throw new Error('Samsung clients are not built yet');
+  }
+  throw new ArgumentError('not supported', 'tv.brand', device.brand);
+}

@@ -1,0 +1,163 @@
+import { FormatException } from '../util/exception';
+import { TvBrand } from './tv_types';
+
+export interface TvDeviceFields {
+  host: string;
+  name: string;
+  brand?: TvBrand;
+  model?: string | null;
+  id?: string | null;
+  wifiMac?: string | null;
+  tokenAuthSupport?: boolean;
+  token?: string | null;
+  viaIr?: boolean;
+}
+
+/** The stored JSON form of one record: always these nine members, in this order. */
+export interface TvDeviceJson {
+  host: string;
+  name: string;
+  brand: string;
+  model: string | null;
+  id: string | null;
+  wifiMac: string | null;
+  tokenAuthSupport: boolean;
+  token: string | null;
+  viaIr: boolean;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new FormatException(`"${key}" is not a string`);
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FormatException(`"${key}" is not a string`);
+  return value;
+}
+
+function optionalBool(json: JsonObject, key: string, fallback: boolean): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new FormatException(`"${key}" is not a boolean`);
+  return value;
+}
+
+/**
+ * One known TV. Immutable; two records are the same TV exactly when their `host` texts are equal.
+ */
+export class TvDevice {
+  readonly host: string;
+  readonly name: string;
+  readonly brand: TvBrand;
+  readonly model: string | null;
+  readonly id: string | null;
+  readonly wifiMac: string | null;
+  readonly tokenAuthSupport: boolean;
+  readonly token: string | null;
+  readonly viaIr: boolean;
+
+  constructor(fields: TvDeviceFields) {
+    this.host = fields.host;
+    this.name = fields.name;
+    this.brand = fields.brand ?? TvBrand.samsung;
+    this.model = fields.model ?? null;
+    this.id = fields.id ?? null;
+    this.wifiMac = fields.wifiMac ?? null;
+    this.tokenAuthSupport = fields.tokenAuthSupport ?? true;
+    this.token = fields.token ?? null;
+    this.viaIr = fields.viaIr ?? false;
+    Object.freeze(this);
+  }
+
+  /** Reads one stored record; a member of the wrong type is a FormatException. */
+  static fromJson(json: unknown): TvDevice {
+    if (!isObject(json)) throw new FormatException('A TV record is not a JSON object');
+    return new TvDevice({
+      host: requiredText(json, 'host'),
+      name: requiredText(json, 'name'),
+      // Unknown or missing brands read as Samsung: the only brand of the first stored lists.
+      brand: TvBrand.byName(json.brand) ?? TvBrand.samsung,
+      model: optionalText(json, 'model'),
+      id: optionalText(json, 'id'),
+      wifiMac: optionalText(json, 'wifiMac'),
+      // Records older than these two members were all Samsung TVs on the secure channel.
+      tokenAuthSupport: optionalBool(json, 'tokenAuthSupport', true),
+      token: optionalText(json, 'token'),
+      viaIr: optionalBool(json, 'viaIr', false),
+    });
+  }
+
+  /** A Samsung TV as its information document describes it. */
+  static fromInfoJson(host: string, document: JsonObject): TvDevice {
+    const device = isObject(document.device) ? document.device : {};
+    return new TvDevice({
+      host,
+      name: TvDevice._text(device.name) ?? TvDevice._text(document.name) ?? host,
+      brand: TvBrand.samsung,
+      model: TvDevice._text(device.modelName) ?? TvDevice._text(device.model),
+      id: TvDevice._text(device.id) ?? TvDevice._text(document.id),
+      wifiMac: TvDevice._text(device.wifiMac),
+      tokenAuthSupport: textForm(device.TokenAuthSupport) === 'true',
+      token: null,
+      viaIr: false,
+    });
+  }
+
+  /** The value when it is a non-empty JSON string, else null. */
+  static _text(value: unknown): string | null {
+    return typeof value === 'string' && value.length > 0 ? value : null;
+  }
+
+  toJson(): TvDeviceJson {
+    return {
+      host: this.host,
+      name: this.name,
+      brand: this.brand.name,
+      model: this.model,
+      id: this.id,
+      wifiMac: this.wifiMac,
+      tokenAuthSupport: this.tokenAuthSupport,
+      token: this.token,
+      viaIr: this.viaIr,
+    };
+  }
+
+  withToken(token: string | null): TvDevice {
+    return new TvDevice({ ...this.fields(), token });
+  }
+
+  toString(): string {
+    return `TvDevice(${this.name}, ${this.host}, ${this.model ?? 'unknown model'})`;
+  }
+
+  private fields(): TvDeviceFields {
+    return {
+      host: this.host,
+      name: this.name,
+      brand: this.brand,
+      model: this.model,
+      id: this.id,
+      wifiMac: this.wifiMac,
+      tokenAuthSupport: this.tokenAuthSupport,
+      token: this.token,
+      viaIr: this.viaIr,
+    };
+  }
+}
+
+/** The text form by which TokenAuthSupport is judged: "true" for the string and the boolean. */
+function textForm(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean' || typeof value === 'number') return String(value);
+  return null;
+}

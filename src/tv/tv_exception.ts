@@ -1,0 +1,37 @@
+import { Exception } from '../util/exception';
+import type { TvBrand } from './tv_types';
+
+/** Every failure that the TV layer reports. Only the four subclasses are ever raised. */
+export abstract class TvException extends Exception {}
+
+/** The TV or the phone's emitter cannot be reached or used, or the connection broke. */
+export class TvConnectionException extends TvException {
+  override get name(): string {
+    return 'TvConnectionException';
+  }
+}
+
+/** The TV did not answer in time. */
+export class TvTimeoutException extends TvException {
+  override get name(): string {
+    return 'TvTimeoutException';
+  }
+}
+
+/** The TV refused this phone. */
+export class TvUnauthorizedException extends TvException {
+  override get name(): string {
+    return 'TvUnauthorizedException';
+  }
+}
+
+/** A TV whose brand cannot be controlled over the network. */
+export class TvUnsupportedException extends TvException {
+  constructor(readonly brand: TvBrand) {
+    super(`${brand.label} is not supported`);
+  }
+
+  override get name(): string {
+    return 'TvUnsupportedException';
+  }
+}

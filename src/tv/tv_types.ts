@@ -1,0 +1,50 @@
+/** The small vocabulary shared by the clients, the controller and the screens. */
+
+export type TvConnectionState = 'disconnected' | 'connecting' | 'connected';
+
+export const TvConnectionState = {
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+} as const satisfies Record<TvConnectionState, TvConnectionState>;
+
+/** Why the last attempt to reach the current TV failed. */
+export type RemoteProblem = 'refused' | 'notAnswered' | 'unreachable';
+
+export const RemoteProblem = {
+  refused: 'refused',
+  notAnswered: 'notAnswered',
+  unreachable: 'unreachable',
+} as const satisfies Record<RemoteProblem, RemoteProblem>;
+
+export type TvBrandName = 'samsung' | 'hisense' | 'lg' | 'androidTv';
+
+/** A brand the app knows; `supported` means it can be controlled over the network. */
+export class TvBrand {
+  static readonly samsung = new TvBrand('samsung', 'Samsung', true);
+  static readonly hisense = new TvBrand('hisense', 'Hisense', false);
+  static readonly lg = new TvBrand('lg', 'LG', false);
+  static readonly androidTv = new TvBrand('androidTv', 'Android TV', false);
+
+  static readonly values: readonly TvBrand[] = [
+    TvBrand.samsung,
+    TvBrand.hisense,
+    TvBrand.lg,
+    TvBrand.androidTv,
+  ];
+
+  private constructor(
+    /** The member name, as stored and as written after "infrared:". */
+    readonly name: TvBrandName,
+    readonly label: string,
+    readonly supported: boolean,
+  ) {}
+
+  static byName(name: unknown): TvBrand | undefined {
+    return TvBrand.values.find((brand) => brand.name === name);
+  }
+
+  toString(): string {
+    return `TvBrand.${this.name}`;
+  }
+}
