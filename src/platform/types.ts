@@ -56,6 +56,8 @@ export interface HttpGetRequest {
   path: string;
   /** Applied in turn to opening, to the response headers and to reading the body, in ms. */
   timeout: number;
+  /** Drops the connection at once and fails the request (a SocketException). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -69,8 +71,16 @@ export type HttpGet = (request: HttpGetRequest) => Promise<HttpResponse>;
 
 // ---- TCP ----
 
-/** True when a TCP connection to host:port opens within `timeout` ms (it is dropped at once). */
-export type TestTcpPort = (host: string, port: number, timeout: number) => Promise<boolean>;
+/**
+ * True when a TCP connection to host:port opens within `timeout` ms (it is dropped at once).
+ * An abort drops the attempt at once and counts the port as closed.
+ */
+export type TestTcpPort = (
+  host: string,
+  port: number,
+  timeout: number,
+  signal?: AbortSignal,
+) => Promise<boolean>;
 
 // ---- UDP ----
 

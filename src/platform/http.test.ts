@@ -1,0 +1,136 @@
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { FormatException, SocketException, TimeoutException } from '../util/exception';
+import { httpGet } from './http';
+
+const host = '127.0.20.1';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let port: number;
+let handler: Handler;
+const sockets = new Set<Socket>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => handler(req, res));
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  for (const socket of sockets) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+async function closedPort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+  const free = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return free;
+}
+
+async function waitForNoConnections(): Promise<void> {
+  for (let i = 0; i < 100 && sockets.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('httpGet', () => {
+  it.each([
+    ['a JSON document', 200, Buffer.from('{"device":{"name":"TV"}}'), '{"device":{"name":"TV"}}'],
+    ['an error status with its body', 404, Buffer.from('not here'), 'not here'],
+    ['multi-byte UTF-8', 200, Buffer.from('Dnevna soba čćž', 'utf8'), 'Dnevna soba čćž'],
+    ['an empty body', 204, Buffer.alloc(0), ''],
+  ])('returns status and body after reading %s', async (_name, status, bytes, body) => {
+    let path: string | undefined;
+    handler = (req, res) => {
+      path = req.url;
+      res.writeHead(status);
+      res.end(bytes);
+    };
+    await expect(httpGet({ host, port, path: '/api/v2/', timeout: 1000 })).resolves.toEqual({
+      status,
+      body,
+    });
+    expect(path).toBe('/api/v2/');
+    await waitForNoConnections();
+    expect(sockets.size).toBe(0);
+  });
+
+  it('fails malformed UTF-8 with a FormatException', async () => {
+    handler = (_req, res) => res.end(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
+    await expect(httpGet({ host, port, path: '/', timeout: 1000 })).rejects.toBeInstanceOf(
+      FormatException,
+    );
+  });
+
+  it('fails a refused connection with a SocketException', async () => {
+    const free = await closedPort();
+    await expect(httpGet({ host, port: free, path: '/', timeout: 1000 })).rejects.toBeInstanceOf(
+      SocketException,
+    );
+  });
+
+  it.each([
+    ['headers that never come', (_req: http.IncomingMessage, _res: http.ServerResponse) => {}],
+    [
+      'a body that never ends',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('{"device"');
+      },
+    ],
+  ])('gives up on %s after the limit and drops the connection', async (_name, h) => {
+    handler = h;
+    const started = Date.now();
+    const error = await httpGet({ host, port, path: '/', timeout: 200 }).catch((e: unknown) => e);
+    const elapsed = Date.now() - started;
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(elapsed).toBeGreaterThanOrEqual(190);
+    expect(elapsed).toBeLessThan(1000);
+    await waitForNoConnections();
+    expect(sockets.size).toBe(0);
+  });
+
+  it('applies the limit to each stage in turn, not to the whole exchange', async () => {
+    // Headers after 150 ms and the body 150 ms later: each stage fits a 250 ms limit, the sum not.
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'content-length': '2' });
+        res.write('{');
+        setTimeout(() => res.end('}'), 150);
+      }, 150);
+    };
+    await expect(httpGet({ host, port, path: '/', timeout: 250 })).resolves.toEqual({
+      status: 200,
+      body: '{}',
+    });
+  });
+
+  it('fails a connection cut mid-body', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('{"dev', () => res.socket?.destroy());
+    };
+    await expect(httpGet({ host, port, path: '/', timeout: 1000 })).rejects.toBeInstanceOf(
+      SocketException,
+    );
+  });
+
+  it('drops the connection at once when aborted', async () => {
+    handler = () => {};
+    const controller = new AbortController();
+    const pending = httpGet({ host, port, path: '/', timeout: 5000, signal: controller.signal });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sockets.size).toBe(1);
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(SocketException);
+    await waitForNoConnections();
+    expect(sockets.size).toBe(0);
+  });
+});

@@ -1,0 +1,80 @@
+/** UDP datagram sockets for Node (node:dgram). */
+import * as dgram from 'node:dgram';
+
+import { SocketException } from '../util/exception';
+import type { BindUdp, UdpBindOptions, UdpDatagram, UdpSocket } from './types';
+
+export const bindUdp: BindUdp = (options: UdpBindOptions) =>
+  new Promise<UdpSocket>((resolve, reject) => {
+    const type = options.address.includes(':') ? 'udp6' : 'udp4';
+    const socket = dgram.createSocket({ type, reuseAddr: options.reuseAddress ?? false });
+    const onBindError = (error: Error): void => {
+      socket.close();
+      reject(new SocketException(`Cannot bind ${options.address}: ${error.message}`));
+    };
+    socket.once('error', onBindError);
+    socket.bind({ address: options.address, port: options.port ?? 0 }, () => {
+      socket.off('error', onBindError);
+      try {
+        if (options.broadcast === true) socket.setBroadcast(true);
+      } catch (error) {
+        socket.close();
+        reject(new SocketException(`Cannot allow broadcast: ${(error as Error).message}`));
+        return;
+      }
+      resolve(new NodeUdpSocket(socket));
+    });
+  });
+
+class NodeUdpSocket implements UdpSocket {
+  readonly address: string;
+  readonly port: number;
+  private closed = false;
+  private onDatagram: ((datagram: UdpDatagram) => void) | undefined;
+  private onError: ((error: Error) => void) | undefined;
+
+  constructor(private readonly socket: dgram.Socket) {
+    const local = socket.address();
+    this.address = local.address;
+    this.port = local.port;
+    socket.on('message', (bytes, remote) => {
+      this.onDatagram?.({
+        bytes: new Uint8Array(bytes),
+        address: remote.address,
+        port: remote.port,
+      });
+    });
+    // Without a listener an 'error' event would throw; the caller's handler, when there is one,
+    // hears it as an ordinary exception.
+    socket.on('error', (error) => this.onError?.(new SocketException(error.message)));
+  }
+
+  send(bytes: Uint8Array, address: string, port: number): Promise<void> {
+    if (this.closed) return Promise.reject(new SocketException('The socket is closed'));
+    return new Promise<void>((resolve, reject) => {
+      try {
+        this.socket.send(bytes, port, address, (error) => {
+          if (error)
+            reject(new SocketException(`Cannot send to ${address}:${port}: ${error.message}`));
+          else resolve();
+        });
+      } catch (error) {
+        reject(
+          new SocketException(`Cannot send to ${address}:${port}: ${(error as Error).message}`),
+        );
+      }
+    });
+  }
+
+  listen(onDatagram: (datagram: UdpDatagram) => void, onError?: (error: Error) => void): void {
+    this.onDatagram = onDatagram;
+    this.onError = onError;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onDatagram = undefined;
+    this.socket.close();
+  }
+}
