@@ -1,0 +1,327 @@
+import { FakeTvClient, flush } from '../test/support/fake_tv_client';
+import { MemoryStore } from '../test/support/memory_store';
+import type { PhoneIrBlaster } from './phone_ir_blaster';
+import { RemoteController } from './remote_controller';
+import { TvStore } from './store/tv_store';
+import { TvDevice } from './tv/tv_device';
+import {
+  TvConnectionException,
+  TvTimeoutException,
+  TvUnauthorizedException,
+  TvUnsupportedException,
+} from './tv/tv_exception';
+import { TvBrand } from './tv/tv_types';
+import { ColdStream } from './util/stream';
+
+const tvA = new TvDevice({ host: '192.168.1.20', name: 'Living room', token: 'tok-a' });
+const tvB = new TvDevice({ host: '192.168.1.21', name: 'Bedroom' });
+const lgPorts = new TvDevice({
+  host: '192.168.1.30',
+  name: 'LG',
+  brand: TvBrand.lg,
+  tokenAuthSupport: false,
+});
+
+interface Rig {
+  controller: RemoteController;
+  values: MemoryStore;
+  clients: FakeTvClient[];
+  notifications: () => number;
+  identified: Map<string, TvDevice>;
+}
+
+function rig(stored: TvDevice[] = [], current?: string): Rig {
+  const initial: Record<string, string> = {};
+  if (stored.length > 0) initial.tvs = JSON.stringify(stored.map((tv) => tv.toJson()));
+  if (current !== undefined) initial.current = current;
+  const values = new MemoryStore(initial);
+  const clients: FakeTvClient[] = [];
+  const identified = new Map<string, TvDevice>();
+  const controller = new RemoteController(new TvStore(values), {
+    identify: async (host) => {
+      const tv = identified.get(host);
+      if (!tv) throw new TvConnectionException(`No TV found at ${host}`);
+      return tv;
+    },
+    createClient: (device) => {
+      const client = new FakeTvClient(device);
+      clients.push(client);
+      return client;
+    },
+    findTvs: () => new ColdStream<TvDevice>(() => undefined),
+    sendWakeOnLan: async () => undefined,
+    blaster: {} as PhoneIrBlaster,
+  });
+  let count = 0;
+  controller.addListener(() => count++);
+  return { controller, values, clients, notifications: () => count, identified };
+}
+
+const storedList = (r: Rig) =>
+  JSON.parse(r.values.values.get('tvs') ?? '[]') as { host: string; token: string | null }[];
+
+describe('RemoteController start-up', () => {
+  it('starts with nothing stored: no TV, no client, disconnected', () => {
+    const { controller, clients } = rig();
+    controller.start();
+    expect(controller.tvs).toEqual([]);
+    expect(controller.current).toBeNull();
+    expect(controller.client).toBeNull();
+    expect(controller.connection).toBe('disconnected');
+    expect(clients).toHaveLength(0);
+  });
+
+  it.each([
+    ['the stored current TV', tvB.host, tvB],
+    ['the first TV when the stored host is gone', '10.0.0.9', tvA],
+    ['the first TV when nothing is current', undefined, tvA],
+  ])('takes %s into use and starts connecting', (_, current, expected) => {
+    const r = rig([tvA, tvB], current);
+    r.controller.start();
+    expect(r.controller.current?.host).toBe(expected.host);
+    expect(r.clients).toHaveLength(1);
+    expect(r.clients[0].connectCalls).toBe(1);
+    expect(r.controller.connection).toBe('connecting');
+    expect(r.values.writes).toEqual([]);
+  });
+
+  it('never fails on a stored list that is not JSON', () => {
+    const values = new MemoryStore({ tvs: '[{"host":', current: 'x' });
+    const controller = new RemoteController(new TvStore(values), {
+      identify: () => Promise.reject(new Error('unused')),
+      findTvs: () => new ColdStream<TvDevice>(() => undefined),
+      sendWakeOnLan: async () => undefined,
+      blaster: {} as PhoneIrBlaster,
+    });
+    expect(() => controller.start()).not.toThrow();
+    expect(controller.current).toBeNull();
+  });
+});
+
+describe('RemoteController.connect', () => {
+  it.each([
+    [new TvUnauthorizedException('The TV refused this device'), 'refused'],
+    [new TvTimeoutException('The pairing prompt on the TV was not answered'), 'notAnswered'],
+    [
+      new TvConnectionException('Cannot reach the TV at 192.168.1.20:8002 (refused)'),
+      'unreachable',
+    ],
+  ])('turns %s into its problem with the message as detail', async (error, problem) => {
+    const r = rig([tvA]);
+    r.controller.start();
+    r.clients[0].fail(error);
+    await flush();
+    expect(r.controller.problem).toBe(problem);
+    expect(r.controller.problemDetail).toBe(error.message);
+    expect(r.controller.connection).toBe('disconnected');
+  });
+
+  it('clears and saves the token of a TV that refused the phone', async () => {
+    const r = rig([tvA, tvB], tvA.host);
+    r.controller.start();
+    r.clients[0].fail(new TvUnauthorizedException('The TV refused this device'));
+    await flush();
+    expect(r.clients[0].token).toBeNull();
+    expect(r.controller.current?.token).toBeNull();
+    expect(storedList(r).map((tv) => tv.token)).toEqual([null, null]);
+    expect(r.controller.tvs.map((tv) => tv.host)).toEqual([tvA.host, tvB.host]);
+  });
+
+  it('saves a newly issued token before the listeners hear of the outcome', async () => {
+    const r = rig([tvB]);
+    r.controller.start();
+    const seen: (string | null)[] = [];
+    r.controller.addListener(() => {
+      if (r.controller.connection === 'connected') seen.push(storedList(r)[0]?.token ?? 'unsaved');
+    });
+    r.clients[0].issueToken('new-token');
+    await flush();
+    expect(r.controller.current?.token).toBe('new-token');
+    expect(r.controller.tvs[0].token).toBe('new-token');
+    expect(seen.at(-1)).toBe('new-token');
+    expect(r.controller.problem).toBeNull();
+  });
+
+  it('writes nothing when the token did not change', async () => {
+    const r = rig([tvA]);
+    r.controller.start();
+    r.clients[0].succeed();
+    await flush();
+    expect(r.values.writes).toEqual([]);
+  });
+
+  it('clears an earlier problem as soon as a new attempt starts', async () => {
+    const r = rig([tvA]);
+    r.controller.start();
+    r.clients[0].fail(new TvConnectionException('gone'));
+    await flush();
+    void r.controller.connect();
+    expect(r.controller.problem).toBeNull();
+  });
+
+  it('drops the outcome of an attempt to a TV that is no longer current', async () => {
+    const r = rig([tvA, tvB], tvA.host);
+    r.controller.start();
+    const first = r.clients[0];
+    await r.controller.selectTv(tvB);
+    first.fail(new TvUnauthorizedException('The TV refused this device'));
+    await flush();
+    expect(r.controller.current?.host).toBe(tvB.host);
+    expect(r.controller.problem).toBeNull();
+    expect(r.controller.problemDetail).toBeNull();
+    expect(storedList(r).find((tv) => tv.host === tvA.host)?.token).toBe('tok-a');
+    expect(first.disposed).toBe(true);
+  });
+
+  it('forwards every state change of the client as a notification', async () => {
+    const r = rig([tvA]);
+    r.controller.start();
+    const before = r.notifications();
+    r.clients[0].setState('connected');
+    r.clients[0].setState('disconnected');
+    expect(r.notifications() - before).toBe(2);
+  });
+
+  it('closes on suspend and reconnects on resume', async () => {
+    const r = rig([tvA]);
+    r.controller.start();
+    r.clients[0].succeed();
+    await flush();
+    r.controller.suspend();
+    await flush();
+    expect(r.controller.connection).toBe('disconnected');
+    r.controller.resume();
+    expect(r.clients[0].connectCalls).toBe(2);
+  });
+});
+
+describe('RemoteController TV list', () => {
+  it('does nothing at all when the current TV is selected again', async () => {
+    const r = rig([tvA, tvB], tvA.host);
+    r.controller.start();
+    const before = r.notifications();
+    await r.controller.selectTv(new TvDevice({ host: tvA.host, name: 'Other name' }));
+    expect(r.notifications()).toBe(before);
+    expect(r.values.writes).toEqual([]);
+    expect(r.clients).toHaveLength(1);
+    expect(r.clients[0].connectCalls).toBe(1);
+  });
+
+  it('selects another TV: a new client, saved, connecting', async () => {
+    const r = rig([tvA, tvB], tvA.host);
+    r.controller.start();
+    await r.controller.selectTv(tvB);
+    expect(r.clients).toHaveLength(2);
+    expect(r.clients[0].disposed).toBe(true);
+    expect(r.values.values.get('current')).toBe(tvB.host);
+    expect(r.clients[1].connectCalls).toBe(1);
+  });
+
+  it('replaces a known TV that is added again and moves it to the end', async () => {
+    const r = rig([tvA, tvB], tvB.host);
+    r.controller.start();
+    const renamed = new TvDevice({ host: tvA.host, name: 'Renamed' });
+    r.identified.set(tvA.host, renamed);
+    await r.controller.addTv(tvA.host);
+    expect(r.controller.tvs.map((tv) => tv.name)).toEqual(['Bedroom', 'Renamed']);
+    expect(r.controller.current).toBe(renamed);
+    expect(storedList(r).map((tv) => tv.host)).toEqual([tvB.host, tvA.host]);
+    expect(r.values.values.get('current')).toBe(tvA.host);
+  });
+
+  it.each([
+    ['an unsupported brand', lgPorts.host, TvUnsupportedException, 'LG is not supported'],
+    [
+      'an address where nothing answers',
+      '10.1.1.1',
+      TvConnectionException,
+      'No TV found at 10.1.1.1',
+    ],
+  ])('refuses %s and changes nothing', async (_, host, type, message) => {
+    const r = rig([tvA]);
+    r.identified.set(lgPorts.host, lgPorts);
+    r.controller.start();
+    const before = r.notifications();
+    const failure = r.controller.addTv(host);
+    await expect(failure).rejects.toBeInstanceOf(type);
+    await expect(failure).rejects.toThrow(message);
+    expect(r.controller.tvs).toEqual([tvA]);
+    expect(r.controller.current).toBe(r.controller.tvs[0]);
+    expect(r.values.writes).toEqual([]);
+    expect(r.notifications()).toBe(before);
+  });
+
+  it('keeps one entry per infrared brand', async () => {
+    const r = rig();
+    await r.controller.addInfraredTv(TvBrand.lg);
+    await r.controller.addInfraredTv(TvBrand.lg);
+    expect(r.controller.tvs.map((tv) => [tv.host, tv.name, tv.viaIr, tv.tokenAuthSupport])).toEqual(
+      [['infrared:lg', 'LG', true, false]],
+    );
+  });
+
+  it('forgets the only TV: empty list, "current" removed, no client', async () => {
+    const r = rig([tvA], tvA.host);
+    r.controller.start();
+    await r.controller.forgetTv();
+    expect(r.controller.tvs).toEqual([]);
+    expect(r.controller.current).toBeNull();
+    expect(r.controller.client).toBeNull();
+    expect(r.values.values.has('current')).toBe(false);
+    expect(r.clients[0].disposed).toBe(true);
+  });
+
+  it('forgets one of two TVs and connects to the one left', async () => {
+    const r = rig([tvA, tvB], tvB.host);
+    r.controller.start();
+    await r.controller.forgetTv();
+    expect(r.controller.current?.host).toBe(tvA.host);
+    expect(r.values.values.get('current')).toBe(tvA.host);
+    expect(r.clients[1].connectCalls).toBe(1);
+  });
+
+  it('leaves the stored list readable when a save fails', async () => {
+    const r = rig([tvA], tvA.host);
+    r.controller.start();
+    r.values.failWrites = new Error('disk full');
+    r.identified.set(tvB.host, tvB);
+    await expect(r.controller.addTv(tvB.host)).rejects.toThrow('disk full');
+    expect(new TvStore(r.values).load()).toEqual([tvA]);
+  });
+});
+
+describe('RemoteController.pairing', () => {
+  const samsungNoToken = new TvDevice({ host: '1', name: 's' });
+  it.each([
+    ['a Samsung TV without a token while connecting', samsungNoToken, true],
+    ['a Samsung TV with a token', new TvDevice({ host: '2', name: 's', token: 't' }), false],
+    [
+      'a Samsung TV without token pairing',
+      new TvDevice({ host: '3', name: 's', tokenAuthSupport: false }),
+      false,
+    ],
+    [
+      'an infrared TV',
+      new TvDevice({
+        host: 'infrared:samsung',
+        name: 'Samsung',
+        tokenAuthSupport: false,
+        viaIr: true,
+      }),
+      false,
+    ],
+  ])('for %s', (_, device, expected) => {
+    const r = rig([device]);
+    r.controller.start();
+    expect(r.controller.connection).toBe('connecting');
+    expect(r.controller.pairing).toBe(expected);
+  });
+
+  it('is false once connected', async () => {
+    const r = rig([samsungNoToken]);
+    r.controller.start();
+    r.clients[0].succeed();
+    await flush();
+    expect(r.controller.pairing).toBe(false);
+  });
+});

@@ -1,0 +1,244 @@
+import type { PhoneIrBlaster } from './phone_ir_blaster';
+import type { TvStore } from './store/tv_store';
+import { createTvClient, type TvClient } from './tv/tv_client';
+import { TvDevice } from './tv/tv_device';
+import {
+  TvException,
+  TvTimeoutException,
+  TvUnauthorizedException,
+  TvUnsupportedException,
+} from './tv/tv_exception';
+import { TvBrand, type RemoteProblem, type TvConnectionState } from './tv/tv_types';
+import { ChangeNotifier } from './util/change_notifier';
+import type { Stream, StreamSubscription } from './util/stream';
+
+/** The controller's collaborators; each can be replaced, the defaults are the real ones. */
+export interface RemoteControllerOptions {
+  wakeInterval?: number;
+  wakeAttempts?: number;
+  identify: (host: string) => Promise<TvDevice>;
+  createClient?: (device: TvDevice) => TvClient;
+  findTvs: () => Stream<TvDevice>;
+  sendWakeOnLan: (mac: string, options: { host: string }) => Promise<void>;
+  blaster: PhoneIrBlaster;
+}
+
+/**
+ * The app's one state object: the known TVs, the current TV and the one client that reaches it.
+ * Every change a screen shows ends in a notification; results of work done by a client that is no
+ * longer current are dropped.
+ */
+export class RemoteController extends ChangeNotifier {
+  readonly wakeInterval: number;
+  readonly wakeAttempts: number;
+  readonly identify: (host: string) => Promise<TvDevice>;
+  readonly createClient: (device: TvDevice) => TvClient;
+  readonly findTvs: () => Stream<TvDevice>;
+  readonly sendWakeOnLan: (mac: string, options: { host: string }) => Promise<void>;
+  readonly blaster: PhoneIrBlaster;
+
+  private _tvs: TvDevice[] = [];
+  private _current: TvDevice | null = null;
+  private _client: TvClient | null = null;
+  private stateSubscription: StreamSubscription | null = null;
+  private _problem: RemoteProblem | null = null;
+  private _problemDetail: string | null = null;
+  private _waking = false;
+  private reconnecting = false;
+
+  constructor(
+    readonly store: TvStore,
+    options: RemoteControllerOptions,
+  ) {
+    super();
+    this.wakeInterval = options.wakeInterval ?? 3000;
+    this.wakeAttempts = options.wakeAttempts ?? 6;
+    this.identify = options.identify;
+    this.createClient = options.createClient ?? createTvClient;
+    this.findTvs = options.findTvs;
+    this.sendWakeOnLan = options.sendWakeOnLan;
+    this.blaster = options.blaster;
+  }
+
+  // ---- what the screens read ----
+
+  get tvs(): readonly TvDevice[] {
+    return Object.freeze([...this._tvs]);
+  }
+
+  get current(): TvDevice | null {
+    return this._current;
+  }
+
+  get client(): TvClient | null {
+    return this._client;
+  }
+
+  get problem(): RemoteProblem | null {
+    return this._problem;
+  }
+
+  get problemDetail(): string | null {
+    return this._problemDetail;
+  }
+
+  get waking(): boolean {
+    return this._waking;
+  }
+
+  get connection(): TvConnectionState {
+    return this._client?.state ?? 'disconnected';
+  }
+
+  /** The TV is showing its pairing prompt and the user must accept this phone there. */
+  get pairing(): boolean {
+    const tv = this._current;
+    return (
+      tv !== null &&
+      tv.brand === TvBrand.samsung &&
+      tv.tokenAuthSupport &&
+      tv.token === null &&
+      this.connection === 'connecting'
+    );
+  }
+
+  get infraredBrands(): TvBrand[] {
+    return [TvBrand.samsung, TvBrand.hisense, TvBrand.lg];
+  }
+
+  // ---- start-up and the connection ----
+
+  start(): void {
+    this._tvs = this.store.load();
+    if (this._tvs.length === 0) return;
+    const stored = this.store.currentHost;
+    this._use(this._tvs.find((tv) => tv.host === stored) ?? this._tvs[0]);
+    void this.connect();
+  }
+
+  async connect(): Promise<void> {
+    const c = this._client;
+    if (c === null) return;
+    if (this._problem !== null) {
+      this._problem = null;
+      this._changed();
+    }
+    let problem: RemoteProblem | null = null;
+    let detail: string | null = null;
+    try {
+      await c.connect();
+    } catch (error) {
+      if (!(error instanceof TvException)) throw error;
+      problem = problemOf(error);
+      detail = error.message;
+    }
+    if (this._client !== c) return;
+    this._problemDetail = detail;
+    if (problem === 'refused') c.token = null;
+    await this._rememberToken(c);
+    this._problem = problem;
+    this._changed();
+  }
+
+  suspend(): void {
+    void this._client?.close();
+  }
+
+  resume(): void {
+    void this.connect();
+  }
+
+  // ---- the TV list ----
+
+  async selectTv(device: TvDevice): Promise<void> {
+    if (device.host === this._current?.host) return;
+    this._use(device);
+    await this._save();
+    void this.connect();
+  }
+
+  async addTv(host: string): Promise<void> {
+    const device = await this.identify(host);
+    if (!device.brand.supported) throw new TvUnsupportedException(device.brand);
+    await this.adopt(device);
+  }
+
+  async addInfraredTv(brand: TvBrand): Promise<void> {
+    await this.adopt(
+      new TvDevice({
+        host: `infrared:${brand.name}`,
+        name: brand.label,
+        brand,
+        tokenAuthSupport: false,
+        viaIr: true,
+      }),
+    );
+  }
+
+  async forgetTv(): Promise<void> {
+    const forgotten = this._current;
+    if (forgotten === null) return;
+    this._release();
+    this._tvs = this._tvs.filter((tv) => tv.host !== forgotten.host);
+    this._current = null;
+    this._problem = null;
+    if (this._tvs.length > 0) this._use(this._tvs[0]);
+    await this._save();
+    this._changed();
+    if (this._current !== null) void this.connect();
+  }
+
+  searchTvs(): Stream<TvDevice> {
+    return this.findTvs();
+  }
+
+  // ---- private steps ----
+
+  /** A known TV added again is replaced and moves to the end of the list. */
+  private async adopt(device: TvDevice): Promise<void> {
+    this._tvs = [...this._tvs.filter((tv) => tv.host !== device.host), device];
+    this._use(device);
+    await this._save();
+    void this.connect();
+  }
+
+  private _use(device: TvDevice): void {
+    this._release();
+    this._current = device;
+    this._problem = null;
+    const client = this.createClient(device);
+    this._client = client;
+    this.stateSubscription = client.states.listen({ onData: () => this._changed() });
+    this._changed();
+  }
+
+  private _release(): void {
+    void this.stateSubscription?.cancel();
+    this.stateSubscription = null;
+    void this._client?.dispose();
+    this._client = null;
+  }
+
+  private async _save(): Promise<void> {
+    await this.store.save(this._tvs, this._current?.host ?? null);
+  }
+
+  private async _rememberToken(c: TvClient): Promise<void> {
+    const current = this._current;
+    if (current === null || c.token === current.token) return;
+    const updated = current.withToken(c.token);
+    this._current = updated;
+    this._tvs = this._tvs.map((tv) => (tv.host === updated.host ? updated : tv));
+    await this._save();
+  }
+
+  private _changed(): void {
+    this.notifyListeners();
+  }
+}
+
+function problemOf(error: TvException): RemoteProblem {
+  if (error instanceof TvUnauthorizedException) return 'refused';
+  if (error instanceof TvTimeoutException) return 'notAnswered';
+  return 'unreachable';
+}
