@@ -1,4 +1,5 @@
 import { ArgumentError } from '../util/exception';
+import { IrTvClient } from './ir_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
 import type { TvDevice } from './tv_device';
@@ -24,9 +25,7 @@ export interface TvClient {
 
 /** The client for a TV: by infrared when `viaIr`, else by the brand's network protocol. */
 export function createTvClient(device: TvDevice): TvClient {
-  if (device.viaIr) {
-    throw new Error('Infrared clients are not built yet');
-  }
+  if (device.viaIr) return new IrTvClient(device.brand);
   if (device.brand.name === 'samsung') {
     throw new Error('Samsung clients are not built yet');
   }
