@@ -1,0 +1,180 @@
+/**
+ * The WebSocket opener for Node (tests, the browser host, the benchmarks), on `ws`. One time limit
+ * covers TCP, TLS and the upgrade; the TV's own certificate is accepted only for the one
+ * connection that goes to the host and port the caller names.
+ */
+import WebSocket, { type RawData } from 'ws';
+
+import { Exception, SocketException, TimeoutException } from '../util/exception';
+import type {
+  OpenWebSocket,
+  PlatformWebSocket,
+  WebSocketFrame,
+  WebSocketHandlers,
+  WebSocketOptions,
+} from './types';
+
+type Pending =
+  { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: Error } | { kind: 'close' };
+
+/** The host and port that a ws:// or wss:// address connects to, or null when it is not one. */
+function endpointOf(url: string): { secure: boolean; host: string; port: number } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') return null;
+  const secure = parsed.protocol === 'wss:';
+  // URL keeps the brackets of an IPv6 literal; the caller names the bare address.
+  const host = parsed.hostname.replace(/^\[(.*)\]$/, '$1');
+  const port = parsed.port === '' ? (secure ? 443 : 80) : Number(parsed.port);
+  return { secure, host, port };
+}
+
+function sameHost(a: string, b: string): boolean {
+  return a.replace(/^\[(.*)\]$/, '$1').toLowerCase() === b.toLowerCase();
+}
+
+function frameOf(data: RawData, isBinary: boolean): WebSocketFrame {
+  const buffer = Array.isArray(data)
+    ? Buffer.concat(data)
+    : Buffer.isBuffer(data)
+      ? data
+      : Buffer.from(data);
+  if (!isBinary) return { kind: 'text', text: buffer.toString('utf8') };
+  return {
+    kind: 'binary',
+    bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength),
+  };
+}
+
+/** Every failure leaves here as an ordinary exception, without the address (it may hold a secret). */
+function socketException(error: unknown): Exception {
+  if (error instanceof Exception) return error;
+  if (error instanceof Error) return new SocketException(error.message || error.name);
+  return new SocketException(String(error));
+}
+
+class NodeWebSocket implements PlatformWebSocket {
+  private handlers: WebSocketHandlers | null = null;
+  private pending: Pending[] = [];
+  private closedLocally = false;
+  private ended = false;
+
+  constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data, isBinary) => {
+      // Once we asked for the end, what the peer still sends is of no use to anyone.
+      if (this.closedLocally) return;
+      this.deliver({ kind: 'frame', frame: frameOf(data, isBinary) });
+    });
+    ws.on('error', (error) => this.deliver({ kind: 'error', error: socketException(error) }));
+    ws.on('close', () => {
+      if (this.ended) return;
+      this.ended = true;
+      this.deliver({ kind: 'close' });
+    });
+  }
+
+  listen(handlers: WebSocketHandlers): void {
+    if (this.handlers !== null) throw new Error('The WebSocket is already being listened to');
+    this.handlers = handlers;
+    const pending = this.pending;
+    this.pending = [];
+    for (const event of pending) this.dispatch(handlers, event);
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN || this.closedLocally) {
+      throw new SocketException('The WebSocket is not open');
+    }
+    // A write that fails also fails the socket, which reports it through onError and onClose.
+    this.ws.send(text, () => undefined);
+  }
+
+  close(): void {
+    this.closedLocally = true;
+    try {
+      if (this.ws.readyState === WebSocket.CONNECTING) this.ws.terminate();
+      else this.ws.close();
+    } catch {
+      // Closing never fails for the caller; the socket is going away either way.
+    }
+  }
+
+  private deliver(event: Pending): void {
+    if (this.handlers === null) this.pending.push(event);
+    else this.dispatch(this.handlers, event);
+  }
+
+  private dispatch(handlers: WebSocketHandlers, event: Pending): void {
+    if (event.kind === 'frame') handlers.onFrame(event.frame);
+    else if (event.kind === 'error') handlers.onError(event.error);
+    else handlers.onClose();
+  }
+}
+
+export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOptions) =>
+  new Promise<PlatformWebSocket>((resolve, reject) => {
+    const endpoint = endpointOf(url);
+    if (endpoint === null) {
+      reject(new SocketException('Not a WebSocket address'));
+      return;
+    }
+    const trusted = options.acceptCertificateOf;
+    // Decided per connection, never process-wide: only this one socket skips the usual check,
+    // and only when it goes exactly where the caller said (redirects are not followed).
+    const acceptAnyCertificate =
+      endpoint.secure &&
+      trusted !== undefined &&
+      sameHost(endpoint.host, trusted.host) &&
+      endpoint.port === trusted.port;
+
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(url, {
+        followRedirects: false,
+        perMessageDeflate: false,
+        rejectUnauthorized: !acceptAnyCertificate,
+      });
+    } catch (error) {
+      reject(socketException(error));
+      return;
+    }
+    // Wrapped at once so that no event is lost between the upgrade and the caller's listen.
+    const socket = new NodeWebSocket(ws);
+    let settled = false;
+
+    const finish = (error: Exception | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      ws.off('open', onOpen);
+      ws.off('error', onError);
+      ws.off('close', onClose);
+      if (error === null) {
+        resolve(socket);
+      } else {
+        socket.close();
+        reject(error);
+      }
+    };
+    const onOpen = (): void => finish(null);
+    const onError = (error: Error): void => finish(socketException(error));
+    const onClose = (): void => finish(new SocketException('The connection closed during opening'));
+
+    // One limit for the whole opening: ws's own handshake timeout only measures idle time.
+    const timer = setTimeout(
+      () =>
+        finish(
+          new TimeoutException(
+            `Opening the connection took longer than ${options.connectTimeout} ms`,
+          ),
+        ),
+      options.connectTimeout,
+    );
+    ws.on('open', onOpen);
+    ws.on('error', onError);
+    ws.on('close', onClose);
+  });
