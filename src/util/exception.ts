@@ -23,6 +23,14 @@ export class Exception extends Error {
 
 /** A text or byte sequence that does not have the expected form (JSON, UTF-8, an address). */
 export class FormatException extends Exception {
+  /** The text that could not be read, when there is one. */
+  readonly source: string | undefined;
+
+  constructor(message: string, source?: string) {
+    super(message);
+    this.source = source;
+  }
+
   override get name(): string {
     return 'FormatException';
   }

@@ -1,0 +1,157 @@
+import { lanProfile, loopbackProfile } from '../platform/network_profile';
+import { bindUdp } from '../platform/udp';
+import type { BindUdp, UdpDatagram, UdpSocket } from '../platform/types';
+import { FormatException } from '../util/exception';
+import { buildMagicPacket, sendWakeOnLan, subnetBroadcast } from './wake_on_lan';
+
+/** Records what would be sent; nothing leaves the process. */
+function recordingUdp() {
+  const sent: { to: string; port: number; bytes: number; at: number }[] = [];
+  let binds = 0;
+  let closed = 0;
+  let failSend: Error | null = null;
+  const bind: BindUdp = async (options) => {
+    binds++;
+    expect(options).toEqual({ address: '0.0.0.0', port: 0, broadcast: true });
+    const socket: UdpSocket = {
+      address: '0.0.0.0',
+      port: 50000,
+      send: async (bytes, to, port) => {
+        if (failSend) throw failSend;
+        sent.push({ to, port, bytes: bytes.length, at: Date.now() });
+      },
+      listen: () => undefined,
+      close: () => void closed++,
+    };
+    return socket;
+  };
+  return {
+    bind,
+    sent,
+    binds: () => binds,
+    closed: () => closed,
+    failNextSends: (e: Error) => (failSend = e),
+  };
+}
+
+const expected = Uint8Array.from([
+  ...Array(6).fill(0xff),
+  ...Array.from({ length: 16 }, () => [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff]).flat(),
+]);
+
+describe('buildMagicPacket', () => {
+  it.each([
+    'aa:bb:cc:dd:ee:ff',
+    'AA-BB-CC-DD-EE-FF',
+    'aabb.ccdd.eeff',
+    'aabbccddeeff',
+    'a:a-b.bccddeeff',
+  ])('reads %s', (mac) => {
+    expect(buildMagicPacket(mac)).toEqual(expected);
+  });
+
+  it.each(['aa:bb:cc:dd:ee', 'aa:bb:cc:dd:ee:fg', 'aa bb cc dd ee ff', '', 'aa:bb:cc:dd:ee:ff:00'])(
+    'refuses %p',
+    (mac) => {
+      expect(() => buildMagicPacket(mac)).toThrow(FormatException);
+      expect(() => buildMagicPacket(mac)).toThrow('Not a MAC address');
+    },
+  );
+});
+
+describe('subnetBroadcast', () => {
+  it.each([
+    ['10.0.0.5', '10.0.0.255'],
+    ['192.168.1.37', '192.168.1.255'],
+    ['fe80::1', null],
+    ['tv.local', null],
+    ['', null],
+    ['256.1.1.1', null],
+  ])('%p gives %p', (host, broadcast) => {
+    expect(subnetBroadcast(host)).toBe(broadcast);
+  });
+});
+
+describe('sendWakeOnLan destinations (recorded, never sent)', () => {
+  it.each([
+    ['an IPv4 host', { host: '192.168.1.37' }, ['255.255.255.255', '192.168.1.255'], 9],
+    ['a host name', { host: 'tv.example' }, ['255.255.255.255'], 9],
+    ['no host', {}, ['255.255.255.255'], 9],
+    [
+      'targets',
+      { host: '192.168.1.37', targets: ['10.0.0.9', '10.0.0.8'] },
+      ['10.0.0.9', '10.0.0.8'],
+      9,
+    ],
+    ['a port', { host: '10.0.0.5', port: 7 }, ['255.255.255.255', '10.0.0.255'], 7],
+  ])('with %s sends three bursts to each destination', async (_, options, destinations, port) => {
+    const udp = recordingUdp();
+    await sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      ...options,
+      bindUdp: udp.bind,
+      profile: lanProfile,
+    });
+    expect(udp.sent.map((s) => s.to)).toEqual([...destinations, ...destinations, ...destinations]);
+    expect(new Set(udp.sent.map((s) => s.port))).toEqual(new Set([port]));
+    expect(new Set(udp.sent.map((s) => s.bytes))).toEqual(new Set([102]));
+    expect(udp.closed()).toBe(1);
+  });
+
+  it('keeps the loopback profile on loopback addresses', async () => {
+    const udp = recordingUdp();
+    await sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      host: '192.168.1.37',
+      bindUdp: udp.bind,
+      profile: loopbackProfile,
+    });
+    await sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      host: '127.0.0.5',
+      bindUdp: udp.bind,
+      profile: loopbackProfile,
+    });
+    expect(udp.sent.map((s) => `${s.to}:${s.port}`)).toEqual(Array(3).fill('127.0.0.5:9009'));
+  });
+
+  it('opens no socket for a malformed MAC address', async () => {
+    const udp = recordingUdp();
+    await expect(
+      sendWakeOnLan('not a mac', { host: '10.0.0.5', bindUdp: udp.bind }),
+    ).rejects.toThrow('Not a MAC address');
+    expect(udp.binds()).toBe(0);
+  });
+
+  it('closes the socket and passes a failed send on', async () => {
+    const udp = recordingUdp();
+    const refused = new Error('EACCES');
+    udp.failNextSends(refused);
+    await expect(
+      sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+        host: '10.0.0.5',
+        bindUdp: udp.bind,
+        profile: lanProfile,
+      }),
+    ).rejects.toBe(refused);
+    expect(udp.closed()).toBe(1);
+  });
+});
+
+describe('sendWakeOnLan over loopback', () => {
+  it('sends three bursts 100 ms apart and finishes after the last pause', async () => {
+    const listener = await bindUdp({ address: '127.0.3.1', port: 0 });
+    const received: (UdpDatagram & { at: number })[] = [];
+    listener.listen((d) => received.push({ ...d, at: Date.now() }));
+    try {
+      const started = Date.now();
+      await sendWakeOnLan('aa:bb:cc:dd:ee:ff', { targets: ['127.0.3.1'], port: listener.port });
+      const took = Date.now() - started;
+      await new Promise((r) => setTimeout(r, 20));
+      expect(received).toHaveLength(3);
+      expect(received.every((d) => Buffer.from(d.bytes).equals(Buffer.from(expected)))).toBe(true);
+      const gaps = [received[1].at - received[0].at, received[2].at - received[1].at];
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(90);
+      expect(took).toBeGreaterThanOrEqual(295);
+    } finally {
+      listener.close();
+    }
+  });
+});
