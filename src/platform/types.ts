@@ -143,11 +143,18 @@ export interface MethodChannel {
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
 
+/** How a share ended: handed to the share sheet, dismissed there, or copied to the clipboard. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
+
 export interface DevicePlatform {
   /** A light haptic tick; nothing where the device has none. */
   lightImpact(): void;
-  /** The system share sheet with this text. */
-  share(text: string): Promise<void>;
+  /**
+   * The system share sheet with this text and subject. Where there is no share sheet (a desktop
+   * browser) the text goes to the clipboard instead, and the result says so, so that the screen
+   * can tell the user. Fails when neither works.
+   */
+  share(text: string, subject: string): Promise<ShareOutcome>;
   appVersion(): Promise<string>;
   /** The user's preferred languages, most preferred first, as BCP 47 tags. */
   preferredLocales(): string[];

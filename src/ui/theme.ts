@@ -1,0 +1,105 @@
+/**
+ * The one look of the app: a dark blue-grey remote with warm off-white keys and text, whatever
+ * the phone's light or dark setting.
+ */
+import {
+  DarkTheme as NavigationDarkTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+/** The fixed colours that the screens use directly. */
+export const palette = {
+  /** Every screen and bottom panel; text on light keys. */
+  background: '#1B2130',
+  /** Keys and list choices at rest, text fields, dialogs and menus. */
+  raised: '#2B3347',
+  /** Keys and list choices while pressed. */
+  pressed: '#3D4862',
+  /** Main text and key symbols; the OK key at rest. */
+  text: '#E8E4DA',
+  /** The OK key while pressed. */
+  okPressed: '#C6C1B4',
+  /** Explanations, captions, technical detail, the not-connected status. */
+  secondaryText: '#8F98AD',
+  /** Errors and the power key; not connected after a problem. */
+  error: '#E0564B',
+  /** Waiting: connecting, waking the TV, pairing. */
+  waiting: '#E3B04B',
+  /** The connected status. */
+  connected: '#5FC9A0',
+} as const;
+
+/** Corner radius of text fields and filled buttons. */
+export const controlRadius = 14;
+
+export interface RemoteTheme extends MD3Theme {
+  /** The background of every screen (the scheme's own `background` keeps its dark default). */
+  readonly screenBackground: string;
+}
+
+/** The theme the root installs; built once, when the module is first loaded. */
+export const remoteTheme: RemoteTheme = {
+  ...MD3DarkTheme,
+  dark: true,
+  screenBackground: palette.background,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: palette.text,
+    onPrimary: palette.background,
+    error: palette.error,
+    onError: '#000000',
+    surface: palette.background,
+    onSurface: palette.text,
+    onSurfaceVariant: palette.secondaryText,
+    outline: palette.secondaryText,
+    // The dark scheme's own values for the roles the app does not set.
+    secondary: '#03DAC6',
+    onSecondary: '#000000',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+    elevation: {
+      ...MD3DarkTheme.colors.elevation,
+      // Menus sit on level 2 and dialogs on level 3: the surface containers.
+      level2: palette.raised,
+      level3: palette.raised,
+    },
+  },
+};
+
+/** The navigator's colours, so that page transitions never flash another background. */
+export const remoteNavigationTheme: NavigationTheme = {
+  ...NavigationDarkTheme,
+  dark: true,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: palette.text,
+    background: palette.background,
+    card: palette.background,
+    text: palette.text,
+    border: palette.raised,
+    notification: palette.error,
+  },
+};
+
+/** Spread into react-native-paper's TextInput: filled, rounded, no visible line. */
+export const textFieldProps: {
+  mode: 'outlined';
+  outlineColor: string;
+  activeOutlineColor: string;
+  outlineStyle: StyleProp<ViewStyle>;
+  style: StyleProp<TextStyle>;
+} = {
+  mode: 'outlined',
+  outlineColor: 'transparent',
+  activeOutlineColor: 'transparent',
+  outlineStyle: { borderRadius: controlRadius },
+  style: { backgroundColor: palette.raised },
+};
+
+/** Spread into react-native-paper's Button for a filled button. */
+export const filledButtonProps: { mode: 'contained'; style: StyleProp<ViewStyle> } = {
+  mode: 'contained',
+  style: { borderRadius: controlRadius },
+};
