@@ -1,7 +1,9 @@
 import type { PhoneIrBlaster } from './phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
+import { SamsungTvClient, type TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';
 import { TvDevice } from './tv/tv_device';
+import type { RemoteKey } from './tv/tv_keys';
 import {
   TvException,
   TvTimeoutException,
@@ -9,7 +11,9 @@ import {
   TvUnsupportedException,
 } from './tv/tv_exception';
 import { TvBrand, type RemoteProblem, type TvConnectionState } from './tv/tv_types';
+import { delay } from './util/async';
 import { ChangeNotifier } from './util/change_notifier';
+import { isException } from './util/exception';
 import type { Stream, StreamSubscription } from './util/stream';
 
 /** The controller's collaborators; each can be replaced, the defaults are the real ones. */
@@ -21,7 +25,12 @@ export interface RemoteControllerOptions {
   findTvs: () => Stream<TvDevice>;
   sendWakeOnLan: (mac: string, options: { host: string }) => Promise<void>;
   blaster: PhoneIrBlaster;
+  /** The clock of the stale-press rule; replaceable for tests with fake timers. */
+  now?: () => number;
 }
+
+/** A key that waited longer than this for a reconnection is not sent any more. */
+export const stalePressLimit = 3000;
 
 /**
  * The app's one state object: the known TVs, the current TV and the one client that reaches it.
@@ -45,6 +54,7 @@ export class RemoteController extends ChangeNotifier {
   private _problemDetail: string | null = null;
   private _waking = false;
   private reconnecting = false;
+  private readonly now: () => number;
 
   constructor(
     readonly store: TvStore,
@@ -58,6 +68,7 @@ export class RemoteController extends ChangeNotifier {
     this.findTvs = options.findTvs;
     this.sendWakeOnLan = options.sendWakeOnLan;
     this.blaster = options.blaster;
+    this.now = options.now ?? Date.now;
   }
 
   // ---- what the screens read ----
@@ -192,7 +203,100 @@ export class RemoteController extends ChangeNotifier {
     return this.findTvs();
   }
 
+  // ---- commands ----
+
+  /** One key press; reconnects first when needed, and wakes a TV that is off for `power`. */
+  async press(key: RemoteKey): Promise<void> {
+    const c = this._client;
+    if (c === null) return;
+    if (!isConnected(c)) {
+      // Presses during a reconnection are dropped, not queued: a burst of taps on a dead
+      // connection must not fire all at once when it comes back.
+      if (this.reconnecting) return;
+      this.reconnecting = true;
+      const started = this.now();
+      try {
+        await this.connect();
+      } finally {
+        this.reconnecting = false;
+      }
+      if (this._client !== c) return;
+      if (!isConnected(c)) {
+        if (key === 'power') void this._wake();
+        return;
+      }
+      if (this.now() - started > stalePressLimit) return;
+    }
+    try {
+      await c.press(key);
+    } catch (error) {
+      this.failed(c, error);
+    }
+  }
+
+  /** The power-on sequence: one magic packet, then reconnection attempts until one succeeds. */
+  private async _wake(): Promise<void> {
+    const d = this._current;
+    if (d === null || d.wifiMac === null || this._waking) return;
+    this._waking = true;
+    this._changed();
+    const h = d.host;
+    try {
+      await this.sendWakeOnLan(d.wifiMac, { host: h });
+      for (let i = 0; i < this.wakeAttempts; i++) {
+        await delay(this.wakeInterval);
+        if (this._current?.host !== h) break;
+        await this.connect();
+        if (this.connection === 'connected') break;
+      }
+    } catch (error) {
+      // An unreadable MAC address or a socket error ends the sequence quietly.
+      if (!isException(error)) throw error;
+    } finally {
+      this._waking = false;
+      this._changed();
+    }
+  }
+
+  sendText(text: string): Promise<void> {
+    return this._withExtras((c) => c.sendText(text));
+  }
+
+  endText(): Promise<void> {
+    return this._withExtras((c) => c.endText());
+  }
+
+  launchApp(app: TvApp): Promise<void> {
+    return this._withExtras((c) => c.launchApp(app));
+  }
+
+  /** The TV's installed apps; its failures reach the caller, which shows them. */
+  async loadApps(): Promise<TvApp[]> {
+    const c = this._client;
+    return c instanceof SamsungTvClient ? c.apps() : [];
+  }
+
+  /** A command that only the Samsung client offers; other clients ignore it. */
+  private async _withExtras(action: (c: SamsungTvClient) => Promise<void>): Promise<void> {
+    const c = this._client;
+    if (!(c instanceof SamsungTvClient)) return;
+    try {
+      await action(c);
+    } catch (error) {
+      this.failed(c, error);
+    }
+  }
+
   // ---- private steps ----
+
+  /** A command that failed with a TvException while its client is current shows `unreachable`. */
+  private failed(c: TvClient, error: unknown): void {
+    if (!(error instanceof TvException)) throw error;
+    if (this._client !== c) return;
+    this._problemDetail = error.message;
+    this._problem = 'unreachable';
+    this._changed();
+  }
 
   /** A known TV added again is replaced and moves to the end of the list. */
   private async adopt(device: TvDevice): Promise<void> {
@@ -235,6 +339,10 @@ export class RemoteController extends ChangeNotifier {
   private _changed(): void {
     this.notifyListeners();
   }
+}
+
+function isConnected(client: TvClient): boolean {
+  return client.state === 'connected';
 }
 
 function problemOf(error: TvException): RemoteProblem {
