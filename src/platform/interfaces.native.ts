@@ -1,0 +1,3 @@
+import type { ListInterfaces } from './types';
+
+export const listInterfaces: ListInterfaces = () => Promise.resolve([]);

@@ -1,0 +1,4 @@
+import type { BindUdp } from './types';
+import { unavailable } from './unavailable';
+
+export const bindUdp: BindUdp = () => Promise.reject(unavailable('UDP'));
