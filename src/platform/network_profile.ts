@@ -15,8 +15,10 @@ export interface NetworkProfile {
   readonly name: NetworkProfileName;
   /** Where SSDP M-SEARCH requests go. */
   readonly ssdpDestinations: readonly UdpDestination[];
+  /** The phone's home addresses when fixed by the profile; null for the interface rule. */
+  readonly homeAddresses: readonly string[] | null;
   /** Wake-on-LAN destinations for a TV at `host`; null for the real broadcast rule. */
-  wakeTargets(host: string): string[] | null;
+  wakeTargets(host: string | null): string[] | null;
   /** Wake-on-LAN port; null for the real default (9). */
   readonly wakePort: number | null;
 }
@@ -32,23 +34,39 @@ export const loopbackLastTvAddress = 40;
 export const lanProfile: NetworkProfile = {
   name: 'lan',
   ssdpDestinations: [ssdpGroup],
+  homeAddresses: null,
   wakeTargets: () => null,
   wakePort: null,
 };
 
-function loopbackTvAddresses(): string[] {
-  const out: string[] = [];
-  for (let i = 2; i <= loopbackLastTvAddress; i++) out.push(`127.0.0.${i}`);
-  return out;
+const loopbackSubnetPattern = /^127\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * A loopback profile on `subnet`.0/24 (three bytes, such as "127.0.21"): the phone is `subnet`.1
+ * and the simulated TVs live on `subnet`.2 and up. Parallel tests sweep different subnets so
+ * that they never see each other's TVs.
+ */
+export function makeLoopbackProfile(subnet = '127.0.0'): NetworkProfile {
+  const match = loopbackSubnetPattern.exec(subnet);
+  if (match === null || Number(match[1]) > 255 || Number(match[2]) > 255) {
+    throw new RangeError(`Not a loopback /24 prefix: ${subnet}`);
+  }
+  const tvs: UdpDestination[] = [];
+  for (let i = 2; i <= loopbackLastTvAddress; i++) {
+    tvs.push({ address: `${subnet}.${i}`, port: loopbackSsdpPort });
+  }
+  return {
+    name: 'loopback',
+    ssdpDestinations: tvs,
+    homeAddresses: [`${subnet}.1`],
+    // A simulated TV hears its magic packet on its own address; the real rule would broadcast.
+    // Only loopback addresses, so that a typed LAN address never gets a packet from here.
+    wakeTargets: (host) => (host !== null && host.startsWith('127.') ? [host] : []),
+    wakePort: loopbackWakePort,
+  };
 }
 
-export const loopbackProfile: NetworkProfile = {
-  name: 'loopback',
-  ssdpDestinations: loopbackTvAddresses().map((address) => ({ address, port: loopbackSsdpPort })),
-  // A simulated TV hears its magic packet on its own address; the real rule would broadcast.
-  wakeTargets: (host) => [host],
-  wakePort: loopbackWakePort,
-};
+export const loopbackProfile: NetworkProfile = makeLoopbackProfile();
 
 export function profileNamed(name: string | undefined): NetworkProfile {
   return name === 'lan' ? lanProfile : loopbackProfile;
