@@ -1,10 +1,10 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { PortOnlyTv } from '../../tools/tv_simulator/port_only_tv';
-import { TvConnectionException } from './tv_exception';
-import { fetchTvInfo, identifyTv, _identifyQuickly } from './tv_discovery';
-import { TvBrand } from './tv_types';
+import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { TvConnectionException } from '../src/tv/tv_exception';
+import { fetchTvInfo, identifyTv, _identifyQuickly } from '../src/tv/tv_discovery';
+import { TvBrand } from '../src/tv/tv_types';
 
 // Identification against fixture servers on 127.0.21.0/24.
 const docHost = '127.0.21.2';
