@@ -1,5 +1,6 @@
 import { ArgumentError } from '../util/exception';
 import { IrTvClient } from './ir_tv_client';
+import { SamsungTvClient } from './samsung_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
 import type { TvDevice } from './tv_device';
@@ -26,8 +27,6 @@ export interface TvClient {
 /** The client for a TV: by infrared when `viaIr`, else by the brand's network protocol. */
 export function createTvClient(device: TvDevice): TvClient {
   if (device.viaIr) return new IrTvClient(device.brand);
-  if (device.brand.name === 'samsung') {
-    throw new Error('Samsung clients are not built yet');
-  }
+  if (device.brand.name === 'samsung') return SamsungTvClient.forDevice(device);
   throw new ArgumentError('not supported', 'tv.brand', device.brand);
 }

@@ -1,0 +1,450 @@
+/**
+ * The client for a Samsung TV on the local network: one WebSocket to the TV's remote-control
+ * channel, the pairing handshake, keys, text input and the installed apps.
+ */
+import { openWebSocket as platformOpenWebSocket } from '../platform/websocket';
+import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platform/types';
+import { Completer, withTimeout } from '../util/async';
+import { Broadcaster } from '../util/broadcaster';
+import { Exception, describeError } from '../util/exception';
+import type { Stream } from '../util/stream';
+import type { TvClient } from './tv_client';
+import type { TvDevice } from './tv_device';
+import { TvConnectionException, TvTimeoutException, TvUnauthorizedException } from './tv_exception';
+import { RemoteKey } from './tv_keys';
+import { TvConnectionState } from './tv_types';
+
+export type JsonObject = Record<string, unknown>;
+
+/** Limit on opening the connection to the TV's port. */
+export const samsungConnectTimeout = 5000;
+/** Limit on waiting for the TV's verdict once the connection is open (the user has to walk over). */
+export const samsungPairingTimeout = 40000;
+/** Limit on waiting for the list of installed apps. */
+export const samsungAppsTimeout = 4000;
+
+const channelPath = '/api/v2/channels/samsung.remote.control';
+
+const lostMessage = 'The connection to the TV was lost';
+const notAnsweredMessage = 'The pairing prompt on the TV was not answered';
+
+export interface SamsungTvClientOptions {
+  /** How the channel is opened; the platform's opener unless a test gives another. */
+  openWebSocket?: OpenWebSocket;
+  connectTimeout?: number;
+  pairingTimeout?: number;
+  appsTimeout?: number;
+}
+
+/** One installed app of a TV. */
+export class TvApp {
+  constructor(
+    readonly appId: string,
+    readonly name: string,
+    /** The TV reported it with "app_type" 2: it is started by deep link. */
+    readonly deepLink: boolean = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `TvApp(${this.appId}, ${this.name})`;
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON value as text: texts unchanged, numbers in decimal. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard padded base64 of the UTF-8 bytes of `text` (no Buffer or btoa on every platform). */
+export function base64OfUtf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    out += base64Alphabet[b0 >> 2];
+    out += base64Alphabet[((b0 & 0x03) << 4) | (b1 >> 4)];
+    out += i + 1 < bytes.length ? base64Alphabet[((b1 & 0x0f) << 2) | (b2 >> 6)] : '=';
+    out += i + 2 < bytes.length ? base64Alphabet[b2 & 0x3f] : '=';
+  }
+  return out;
+}
+
+/** URL query-component encoding: UTF-8, space as "+", every reserved character escaped. */
+function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+let keyTable: ReadonlyMap<RemoteKey, string> | null = null;
+
+/** The TV's key code for every key of the remote; made once, on first use. */
+export function _keys(): ReadonlyMap<RemoteKey, string> {
+  if (keyTable !== null) return keyTable;
+  const table = new Map<RemoteKey, string>([
+    ['power', 'KEY_POWER'],
+    ['volumeUp', 'KEY_VOLUP'],
+    ['volumeDown', 'KEY_VOLDOWN'],
+    ['mute', 'KEY_MUTE'],
+    ['channelUp', 'KEY_CHUP'],
+    ['channelDown', 'KEY_CHDOWN'],
+    ['up', 'KEY_UP'],
+    ['down', 'KEY_DOWN'],
+    ['left', 'KEY_LEFT'],
+    ['right', 'KEY_RIGHT'],
+    ['ok', 'KEY_ENTER'],
+    ['back', 'KEY_RETURN'],
+    ['home', 'KEY_HOME'],
+    ['rewind', 'KEY_REWIND'],
+    ['play', 'KEY_PLAY'],
+    ['pause', 'KEY_PAUSE'],
+    ['fastForward', 'KEY_FF'],
+  ]);
+  for (let n = 0; n <= 9; n++) table.set(RemoteKey.digit(n), `KEY_${n}`);
+  keyTable = table;
+  return table;
+}
+
+export class SamsungTvClient implements TvClient {
+  readonly host: string;
+  readonly port: number;
+  readonly tokenAuthSupport: boolean;
+  readonly clientName = 'quillet';
+  readonly connectTimeout: number;
+  readonly pairingTimeout: number;
+  readonly appsTimeout: number;
+  token: string | null;
+
+  private socket: PlatformWebSocket | null = null;
+  private pendingConnect: Promise<void> | null = null;
+  private attempt = 0;
+  private _state: TvConnectionState = TvConnectionState.disconnected;
+  private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
+  private readonly eventBroadcaster = new Broadcaster<JsonObject>();
+  private readonly openWebSocket: OpenWebSocket;
+  /** The last command handed to `_send`; the next one goes out only after it. */
+  private sendTail: Promise<void> = Promise.resolve();
+
+  constructor(
+    host: string,
+    tokenAuthSupport: boolean,
+    token: string | null = null,
+    options: SamsungTvClientOptions = {},
+  ) {
+    this.host = host;
+    this.tokenAuthSupport = tokenAuthSupport;
+    this.port = tokenAuthSupport ? 8002 : 8001;
+    this.token = token;
+    this.connectTimeout = options.connectTimeout ?? samsungConnectTimeout;
+    this.pairingTimeout = options.pairingTimeout ?? samsungPairingTimeout;
+    this.appsTimeout = options.appsTimeout ?? samsungAppsTimeout;
+    this.openWebSocket = options.openWebSocket ?? platformOpenWebSocket;
+  }
+
+  static forDevice(device: TvDevice, options?: SamsungTvClientOptions): SamsungTvClient {
+    return new SamsungTvClient(device.host, device.tokenAuthSupport, device.token, options);
+  }
+
+  get url(): string {
+    const scheme = this.tokenAuthSupport ? 'wss' : 'ws';
+    let url = `${scheme}://${this.host}:${this.port}${channelPath}?name=${base64OfUtf8(this.clientName)}`;
+    if (this.token !== null) url += `&token=${encodeQueryComponent(this.token)}`;
+    return url;
+  }
+
+  get state(): TvConnectionState {
+    return this._state;
+  }
+
+  get states(): Stream<TvConnectionState> {
+    return this.stateBroadcaster.stream;
+  }
+
+  /** Every JSON object that the TV sends, decoded. */
+  get events(): Stream<JsonObject> {
+    return this.eventBroadcaster.stream;
+  }
+
+  connect(): Promise<void> {
+    if (this._state === TvConnectionState.connected) return Promise.resolve();
+    if (this.pendingConnect !== null) return this.pendingConnect;
+    const pending = this._open().finally(() => {
+      if (this.pendingConnect === pending) this.pendingConnect = null;
+    });
+    this.pendingConnect = pending;
+    return pending;
+  }
+
+  async close(): Promise<void> {
+    this.attempt++;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.setState(TvConnectionState.disconnected);
+  }
+
+  async dispose(): Promise<void> {
+    await this.close();
+    this.stateBroadcaster.close();
+    this.eventBroadcaster.close();
+  }
+
+  // ---- keys and text ----
+
+  press(key: RemoteKey): Promise<void> {
+    const code = _keys().get(key);
+    if (code === undefined) throw new TypeError(`No key code for ${key}`);
+    return this.sendKey(code);
+  }
+
+  sendKey(code: string): Promise<void> {
+    return this._send({
+      method: 'ms.remote.control',
+      params: { Cmd: 'Click', DataOfCmd: code, Option: 'false', TypeOfRemote: 'SendRemoteKey' },
+    });
+  }
+
+  /** Types the text into the TV's focused text field (the whole field, not a change). */
+  sendText(text: string): Promise<void> {
+    return this._send({
+      method: 'ms.remote.control',
+      params: { Cmd: base64OfUtf8(text), DataOfCmd: 'base64', TypeOfRemote: 'SendInputString' },
+    });
+  }
+
+  endText(): Promise<void> {
+    return this._send({ method: 'ms.remote.control', params: { TypeOfRemote: 'SendInputEnd' } });
+  }
+
+  // ---- installed apps ----
+
+  async apps(): Promise<TvApp[]> {
+    await this.connect();
+    const reply = new Completer<JsonObject>();
+    // Listening starts before the request goes out, so that a fast reply is not missed.
+    const subscription = this.events.listen({
+      onData: (message) => {
+        if (message.event === 'ed.installedApp.get') reply.complete(message);
+      },
+      onDone: () => reply.fail(new TvConnectionException(lostMessage)),
+    });
+    try {
+      const answer = withTimeout(
+        reply.promise,
+        this.appsTimeout,
+        () => new TvTimeoutException('The TV did not send its list of apps'),
+      );
+      try {
+        await this._send({
+          method: 'ms.channel.emit',
+          params: { event: 'ed.installedApp.get', to: 'host' },
+        });
+      } catch (error) {
+        // Settles the wait, which also clears its timer; its own outcome is of no interest now.
+        reply.fail(error);
+        answer.catch(() => undefined);
+        throw error;
+      }
+      return SamsungTvClient.appsOf(await answer);
+    } finally {
+      await subscription.cancel();
+    }
+  }
+
+  launchApp(app: TvApp): Promise<void> {
+    return this._send({
+      method: 'ms.channel.emit',
+      params: {
+        event: 'ed.apps.launch',
+        to: 'host',
+        data: {
+          action_type: app.deepLink ? 'DEEP_LINK' : 'NATIVE_LAUNCH',
+          appId: app.appId,
+          metaTag: '',
+        },
+      },
+    });
+  }
+
+  /** The apps of an "ed.installedApp.get" reply, sorted by name; malformed entries are left out. */
+  static appsOf(reply: JsonObject): TvApp[] {
+    const outer = reply.data;
+    if (!isObject(outer) || !Array.isArray(outer.data)) return [];
+    const apps: TvApp[] = [];
+    for (const entry of outer.data as unknown[]) {
+      if (!isObject(entry)) continue;
+      if (entry.appId === undefined || entry.appId === null) continue;
+      if (entry.name === undefined || entry.name === null) continue;
+      apps.push(new TvApp(textForm(entry.appId), textForm(entry.name), entry.app_type === 2));
+    }
+    const key = (app: TvApp): string => app.name.toLowerCase();
+    return apps.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  }
+
+  // ---- the channel ----
+
+  /** The single path by which every command reaches the TV. */
+  _send(message: JsonObject): Promise<void> {
+    // Joined to the attempt at once, so every command waiting for one attempt shares its outcome.
+    const connected = this.connect();
+    const previous = this.sendTail;
+    const sent = (async () => {
+      await connected;
+      // Commands go out in the order of the calls, even when one was waiting for the attempt
+      // and a later one came after the state turned connected.
+      await previous;
+      const socket = this.socket;
+      if (socket === null) throw new TvConnectionException(lostMessage);
+      try {
+        socket.send(JSON.stringify(message));
+      } catch (error) {
+        // The socket died under us; its end arrives next. The command did not go out.
+        if (error instanceof Exception) throw new TvConnectionException(lostMessage);
+        throw error;
+      }
+    })();
+    this.sendTail = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent;
+  }
+
+  /** One connection attempt; used only by `connect`. */
+  async _open(): Promise<void> {
+    const attempt = this.attempt;
+    this.setState(TvConnectionState.connecting);
+
+    let socket: PlatformWebSocket;
+    try {
+      socket = await this.openWebSocket(this.url, {
+        connectTimeout: this.connectTimeout,
+        acceptCertificateOf: this.tokenAuthSupport
+          ? { host: this.host, port: this.port }
+          : undefined,
+      });
+    } catch (error) {
+      if (!(error instanceof Exception)) throw error;
+      this.setState(TvConnectionState.disconnected);
+      throw new TvConnectionException(
+        `Cannot reach the TV at ${this.host}:${this.port} (${this.withoutToken(describeError(error))})`,
+      );
+    }
+
+    if (attempt !== this.attempt) {
+      socket.close();
+      throw new TvConnectionException('Connection attempt was cancelled');
+    }
+
+    this.socket = socket;
+    const wait = new Completer<void>();
+    const fail = (exception: Exception): void => wait.fail(exception);
+    let errored = false;
+
+    socket.listen({
+      onFrame: (frame) => {
+        if (!errored) this._onMessage(frame, wait, fail);
+      },
+      onError: (error) => {
+        if (errored) return;
+        errored = true;
+        fail(new TvConnectionException(this.withoutToken(describeError(error))));
+      },
+      onClose: () => {
+        fail(new TvConnectionException('The TV closed the connection'));
+        // An error also ends the socket: a dead socket must not stay current, or keys would be
+        // reported as sent while going nowhere.
+        if (this.socket === socket) {
+          this.socket = null;
+          this.setState(TvConnectionState.disconnected);
+        }
+      },
+    });
+
+    try {
+      await withTimeout(
+        wait.promise,
+        this.pairingTimeout,
+        () => new TvTimeoutException(notAnsweredMessage),
+      );
+    } catch (error) {
+      if (this.socket === socket) {
+        this.socket = null;
+        this.setState(TvConnectionState.disconnected);
+      }
+      socket.close();
+      throw error;
+    }
+    if (this.socket !== socket) {
+      // A close came after the verdict but before we got here; the attempt is over.
+      socket.close();
+      throw new TvConnectionException('The TV closed the connection');
+    }
+    this.setState(TvConnectionState.connected);
+  }
+
+  /** Handles one frame of the socket of one attempt. */
+  _onMessage(
+    frame: WebSocketFrame,
+    wait: Completer<void>,
+    fail: (exception: Exception) => void,
+  ): void {
+    if (frame.kind !== 'text') return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(frame.text);
+    } catch {
+      return;
+    }
+    if (!isObject(decoded)) return;
+    this.eventBroadcaster.add(decoded);
+    switch (decoded.event) {
+      case 'ms.channel.connect': {
+        const data = decoded.data;
+        if (isObject(data)) {
+          const token = data.token;
+          if (typeof token === 'string' || (typeof token === 'number' && Number.isFinite(token))) {
+            this.token = textForm(token);
+          }
+        }
+        wait.complete();
+        break;
+      }
+      case 'ms.channel.unauthorized':
+        fail(new TvUnauthorizedException('The TV refused this device'));
+        break;
+      case 'ms.channel.timeOut':
+        fail(new TvTimeoutException(notAnsweredMessage));
+        break;
+    }
+  }
+
+  private setState(state: TvConnectionState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this.stateBroadcaster.add(state);
+  }
+
+  /** The pairing token is a secret: error texts that quote the address must not carry it out. */
+  private withoutToken(text: string): string {
+    let out = text.replace(/([?&]token=)[^&\s)'"]*/g, '$1<hidden>');
+    const token = this.token;
+    // Very short tokens would match ordinary digits of the message; real ones are long.
+    if (token !== null && token.length >= 4) {
+      for (const form of new Set([token, encodeQueryComponent(token), encodeURIComponent(token)])) {
+        out = out.split(form).join('<hidden>');
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * `npm run tv`: one simulated Samsung TV on a loopback address, printing what it receives so that
+ * a person can watch the keys arrive. Tokens are printed shortened, never in full.
+ */
+import { parseArgs } from 'node:util';
+
+import { startSamsungTv, type PairingMode } from './samsung_tv';
+
+const pairingModes: readonly PairingMode[] = [
+  'accept',
+  'acceptNumber',
+  'acceptNoData',
+  'refuse',
+  'timeOut',
+  'silent',
+  'close',
+  'refuseUpgrade',
+];
+
+const usage = `Usage: npm run tv -- [options]
+  --host ADDRESS       loopback address to bind (default 127.0.0.2)
+  --pairing MODE       ${pairingModes.join(' | ')} (default accept)
+  --pairing-delay MS   time before the prompt's verdict (default 1500)
+  --name TEXT          the TV's name
+  --mac MAC            the TV's Wi-Fi MAC address (default random)
+  --plain              report TokenAuthSupport "false" (the client then uses ws on 8001)
+  --no-apps            never answer the installed-apps request
+  --off                start switched off
+  --boot-delay MS      time from the magic packet to answering again (default 3000)
+  --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)
+  --keep-on            KEY_POWER does not switch the TV off`;
+
+function number(value: string | undefined, fallback: number, what: string): number {
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${what} must be a whole number`);
+  return parsed;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.2' },
+      pairing: { type: 'string', default: 'accept' },
+      'pairing-delay': { type: 'string' },
+      name: { type: 'string' },
+      mac: { type: 'string' },
+      plain: { type: 'boolean', default: false },
+      'no-apps': { type: 'boolean', default: false },
+      off: { type: 'boolean', default: false },
+      'boot-delay': { type: 'string' },
+      'wake-port': { type: 'string' },
+      'keep-on': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const pairing = values.pairing as PairingMode;
+  if (!pairingModes.includes(pairing)) throw new Error(`Unknown pairing mode: ${values.pairing}`);
+  const host = values.host;
+  if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) {
+    // The simulator is for this machine only; a TV on a real address would answer the network.
+    throw new Error(`The simulated TV binds loopback addresses only (127.x.y.z), not ${host}`);
+  }
+
+  const started = Date.now();
+  const stamp = (): string => `${((Date.now() - started) / 1000).toFixed(3).padStart(8)}s`;
+  const tv = await startSamsungTv({
+    host,
+    pairing,
+    pairingDelay: number(values['pairing-delay'], 1500, '--pairing-delay'),
+    name: values.name,
+    wifiMac: values.mac,
+    tokenAuthSupport: !values.plain,
+    apps: values['no-apps'] ? null : undefined,
+    off: values.off,
+    bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
+    wake: { port: number(values['wake-port'], 9009, '--wake-port') },
+    powerKeyTurnsOff: !values['keep-on'],
+    log: (line) => console.log(`${stamp()}  ${line}`),
+  });
+  const wake = tv.wakeAddress;
+  console.log(
+    `${tv.name} (${tv.modelName}, MAC ${tv.wifiMac}) on ${tv.host}: ` +
+      `info http://${tv.host}:${tv.plainPort}/api/v2/, ws :${tv.plainPort}, wss :${tv.securePort}` +
+      (wake ? `, Wake-on-LAN udp ${wake.host}:${wake.port}` : '') +
+      `; pairing ${tv.pairing}. Ctrl-C stops.`,
+  );
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void tv.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

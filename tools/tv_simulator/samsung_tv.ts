@@ -1,0 +1,707 @@
+/**
+ * A simulated Samsung TV on one loopback address: the information API on 8001, the remote-control
+ * channel as ws on 8001 and wss on 8002 (certificate made at start), a pairing prompt whose
+ * answer the test chooses, installed apps, a text field, power off and Wake-on-LAN. It records
+ * every frame and connection, so tests assert on what a real set would have seen.
+ */
+import { randomInt, randomUUID } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import { sharedCertificate } from './certificate';
+import { WakeListener, type WakePacketRecord } from './wake_listener';
+
+/** How the TV answers a phone that it does not know yet. */
+export type PairingMode =
+  /** The user accepts; on the secure channel the TV issues a token as text. */
+  | 'accept'
+  /** As `accept`, with the token as a JSON number (some firmware does this). */
+  | 'acceptNumber'
+  /** The user accepts; "ms.channel.connect" comes without "data". */
+  | 'acceptNoData'
+  /** The user refuses: "ms.channel.unauthorized", then the TV closes the channel. */
+  | 'refuse'
+  /** The TV's own prompt runs out: "ms.channel.timeOut", then the TV closes the channel. */
+  | 'timeOut'
+  /** The prompt stays up and nothing is sent. */
+  | 'silent'
+  /** The TV closes the channel without a verdict. */
+  | 'close'
+  /** The WebSocket upgrade is answered with HTTP 403. */
+  | 'refuseUpgrade';
+
+export type PowerState = 'on' | 'off' | 'booting';
+
+export const defaultApps: readonly unknown[] = [
+  {
+    appId: '111299001912',
+    app_type: 2,
+    icon: '/opt/share/webappservice/apps_icon/FirstScreen/111299001912/250x250.png',
+    is_lock: 0,
+    name: 'YouTube',
+  },
+  {
+    appId: '3201907018807',
+    app_type: 2,
+    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201907018807/250x250.png',
+    is_lock: 0,
+    name: 'Netflix',
+  },
+  {
+    appId: '3201910019365',
+    app_type: 2,
+    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201910019365/250x250.png',
+    is_lock: 0,
+    name: 'Prime Video',
+  },
+  {
+    appId: '3201606009684',
+    app_type: 2,
+    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201606009684/250x250.png',
+    is_lock: 0,
+    name: 'Spotify - Music and Podcasts',
+  },
+  {
+    appId: 'org.tizen.browser',
+    app_type: 4,
+    icon: '/usr/share/icons/org.tizen.browser.png',
+    is_lock: 0,
+    name: 'Internet',
+  },
+];
+
+export interface SamsungTvOptions {
+  /** The loopback address to bind (several TVs run side by side on the real ports). */
+  host: string;
+  plainPort?: number;
+  securePort?: number;
+  name?: string;
+  modelName?: string;
+  id?: string;
+  wifiMac?: string;
+  /** What the information API says; the secure channel is served either way. */
+  tokenAuthSupport?: boolean;
+  pairing?: PairingMode;
+  /** Milliseconds before the prompt's verdict (the user walking over to the TV). */
+  pairingDelay?: number;
+  /** Entries of the installed-apps reply as JSON values; null: the request is never answered. */
+  apps?: readonly unknown[] | null;
+  /** Start switched off. */
+  off?: boolean;
+  /** Milliseconds from the magic packet to the channel answering again. */
+  bootDelay?: number;
+  /** Where the Wake-on-LAN listener binds: the TV's own host and port 9009 unless told; false for none. */
+  wake?: { host?: string; port?: number } | false;
+  /** KEY_POWER switches the TV off, as on a real set. Off by default so that tests can press it. */
+  powerKeyTurnsOff?: boolean;
+  /** Told one line per thing that happens; tokens appear shortened. */
+  log?: (line: string) => void;
+}
+
+export type ConnectionOutcome =
+  | 'pending'
+  | 'accepted'
+  | 'remembered'
+  | 'refused'
+  | 'timedOut'
+  | 'silent'
+  | 'closed'
+  | 'refusedUpgrade'
+  | 'notFound';
+
+export interface ConnectionRecord {
+  id: number;
+  remoteAddress: string;
+  remotePort: number;
+  secure: boolean;
+  path: string;
+  /** The client's name, decoded from the base64 of the address. */
+  clientName: string | null;
+  /** The token that the client presented. */
+  token: string | null;
+  outcome: ConnectionOutcome;
+  open: boolean;
+}
+
+export interface FrameRecord {
+  connection: number;
+  /** performance.now() at arrival. */
+  at: number;
+  text: string | null;
+  bytes: Uint8Array | null;
+  /** The decoded JSON of a text frame; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface LaunchRecord {
+  appId: string;
+  actionType: string;
+}
+
+type FrameListener = (frame: FrameRecord) => void;
+
+interface Live {
+  record: ConnectionRecord;
+  socket: WebSocket;
+  authorized: boolean;
+}
+
+const channelPath = '/api/v2/channels/samsung.remote.control';
+
+/** A token shown in logs: enough to tell two apart, not enough to use. */
+export function maskToken(token: string): string {
+  return token.length <= 4 ? '****' : `${token.slice(0, 2)}…${token.slice(-2)}`;
+}
+
+function randomMac(): string {
+  const bytes = [0xf4, 0x7d, 0xef, randomInt(256), randomInt(256), randomInt(256)];
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
+}
+
+export class SimulatedSamsungTv {
+  readonly host: string;
+  readonly plainPort: number;
+  readonly securePort: number;
+  readonly name: string;
+  readonly modelName: string;
+  readonly id: string;
+  readonly wifiMac: string;
+  readonly tokenAuthSupport: boolean;
+
+  pairing: PairingMode;
+  pairingDelay: number;
+  apps: readonly unknown[] | null;
+  bootDelay: number;
+  powerKeyTurnsOff: boolean;
+
+  readonly connections: ConnectionRecord[] = [];
+  readonly frames: FrameRecord[] = [];
+  /** Key codes received on accepted channels, in order. */
+  readonly keys: string[] = [];
+  /** Every text that a SendInputString carried, decoded. */
+  readonly texts: string[] = [];
+  textEnds = 0;
+  readonly launches: LaunchRecord[] = [];
+  readonly issuedTokens = new Set<string>();
+  /** Paths of requests to the information API. */
+  readonly infoRequests: string[] = [];
+  /** What the TV's text field holds. */
+  textField = '';
+
+  private _power: PowerState = 'off';
+  private servers: Server[] = [];
+  private readonly openSockets = new Set<Duplex>();
+  private readonly live = new Set<Live>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frameListeners = new Set<FrameListener>();
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private wakeListener: WakeListener | null = null;
+  private stopped = false;
+  private readonly log: (line: string) => void;
+
+  private constructor(options: SamsungTvOptions) {
+    this.host = options.host;
+    this.plainPort = options.plainPort ?? 8001;
+    this.securePort = options.securePort ?? 8002;
+    this.name = options.name ?? '[TV] Samsung 7 Series (55)';
+    this.modelName = options.modelName ?? 'UE55RU7172UXXH';
+    this.id = options.id ?? `uuid:${randomUUID()}`;
+    this.wifiMac = options.wifiMac ?? randomMac();
+    this.tokenAuthSupport = options.tokenAuthSupport ?? true;
+    this.pairing = options.pairing ?? 'accept';
+    this.pairingDelay = options.pairingDelay ?? 0;
+    this.apps = options.apps === undefined ? defaultApps : options.apps;
+    this.bootDelay = options.bootDelay ?? 1500;
+    this.powerKeyTurnsOff = options.powerKeyTurnsOff ?? false;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  static async start(options: SamsungTvOptions): Promise<SimulatedSamsungTv> {
+    const tv = new SimulatedSamsungTv(options);
+    try {
+      if (options.wake !== false) {
+        tv.wakeListener = await WakeListener.start({
+          host: options.wake?.host ?? tv.host,
+          port: options.wake?.port ?? 9009,
+          mac: tv.wifiMac,
+          onWake: (packet) => tv.onWake(packet),
+        });
+      }
+      if (options.off !== true) await tv.bringUp();
+    } catch (error) {
+      await tv.stop();
+      throw error;
+    }
+    return tv;
+  }
+
+  get power(): PowerState {
+    return this._power;
+  }
+
+  /** Where the Wake-on-LAN listener is, or null when the TV has none. */
+  get wakeAddress(): { host: string; port: number } | null {
+    return this.wakeListener && { host: this.wakeListener.host, port: this.wakeListener.port };
+  }
+
+  get wakePackets(): readonly WakePacketRecord[] {
+    return this.wakeListener?.packets ?? [];
+  }
+
+  /** The JSON of every text frame received, in order (non-JSON frames left out). */
+  get messages(): unknown[] {
+    return this.frames.filter((f) => f.json !== undefined).map((f) => f.json);
+  }
+
+  /** The information document of GET /api/v2/. */
+  infoDocument(): Record<string, unknown> {
+    return {
+      device: {
+        FrameTVSupport: 'false',
+        GamePadSupport: 'true',
+        ImeSyncedSupport: 'true',
+        Language: 'hr_HR',
+        OS: 'Tizen',
+        PowerState: 'on',
+        TokenAuthSupport: String(this.tokenAuthSupport),
+        VoiceSupport: 'true',
+        WallScreenRatio: '0',
+        WallService: 'false',
+        countryCode: 'HR',
+        description: 'Samsung DTV RCR',
+        developerIP: '0.0.0.0',
+        developerMode: '0',
+        duid: this.id,
+        firmwareVersion: 'Unknown',
+        id: this.id,
+        ip: this.host,
+        model: '19_MUSEL_UHD',
+        modelName: this.modelName,
+        name: this.name,
+        networkType: 'wireless',
+        resolution: '3840x2160',
+        smartHubAgreement: 'true',
+        type: 'Samsung SmartTV',
+        udn: this.id,
+        wifiMac: this.wifiMac,
+      },
+      id: this.id,
+      isSupport:
+        '{"DMP_DRM_PLAYREADY":"false","DMP_DRM_WIDEVINE":"false","DMP_available":"true","EDEN_available":"true","FrameTVSupport":"false","ImeSyncedSupport":"true","TokenAuthSupport":"' +
+        String(this.tokenAuthSupport) +
+        '","remote_available":"true","remote_fourDirections":"true","remote_touchPad":"true","remote_voiceControl":"true"}\n',
+      name: this.name,
+      remote: '1.0',
+      type: 'Samsung SmartTV',
+      uri: `http://${this.host}:${this.plainPort}/api/v2/`,
+      version: '2.0.25',
+    };
+  }
+
+  /** Calls `listener` for every frame as it arrives; returns the function that stops it. */
+  onFrame(listener: FrameListener): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
+  }
+
+  /** Resolves once `count` frames in all have arrived; fails after `timeout` ms. */
+  waitForFrames(count: number, timeout = 2000): Promise<FrameRecord[]> {
+    return this.waitUntil(() => this.frames.length >= count, timeout, `${count} frames`).then(() =>
+      this.frames.slice(0, count),
+    );
+  }
+
+  /** Resolves once `condition` holds (checked on every frame and connection change). */
+  waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const poll = setInterval(() => {
+        if (condition()) finish(null);
+      }, 5);
+      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${what}`)), timeout);
+      const stop = this.onFrame(() => {
+        if (condition()) finish(null);
+      });
+      const finish = (error: Error | null): void => {
+        clearInterval(poll);
+        clearTimeout(timer);
+        stop();
+        if (error === null) resolve();
+        else reject(error);
+      };
+    });
+  }
+
+  /** Sends a frame to every open channel (accepted or not): JSON values, raw text or bytes. */
+  sendToClients(message: unknown, options: { raw?: boolean } = {}): void {
+    for (const { socket } of this.live) {
+      if (message instanceof Uint8Array) socket.send(message, { binary: true });
+      else if (options.raw === true && typeof message === 'string') socket.send(message);
+      else socket.send(JSON.stringify(message));
+    }
+  }
+
+  /** Drops every open channel at once, without a closing handshake (as when the Wi-Fi goes). */
+  dropConnections(): void {
+    for (const { socket } of this.live) socket.terminate();
+  }
+
+  forgetTokens(): void {
+    this.issuedTokens.clear();
+  }
+
+  /** Switches the TV off: the channels drop and the ports stop answering. */
+  async powerOff(): Promise<void> {
+    this.cancelTimers();
+    if (this._power === 'off') return;
+    this._power = 'off';
+    this.log('power: off');
+    await this.bringDown();
+  }
+
+  /** Switches the TV on at once (the remote's power key on a real set; no boot delay). */
+  async powerOn(): Promise<void> {
+    this.cancelTimers();
+    if (this._power === 'on') return;
+    await this.bringUp();
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.cancelTimers();
+    await this.bringDown();
+    this.wss.close();
+    await this.wakeListener?.close();
+    this.frameListeners.clear();
+  }
+
+  // ---- power ----
+
+  private onWake(packet: WakePacketRecord): void {
+    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
+    if (this._power !== 'off' || this.stopped) return;
+    this._power = 'booting';
+    this.later(this.bootDelay, () => {
+      this.bringUp().catch((error: unknown) => {
+        this._power = 'off';
+        this.log(`power: could not come back (${String(error)})`);
+      });
+    });
+  }
+
+  private async bringUp(): Promise<void> {
+    const { key, cert } = sharedCertificate();
+    const plain = createHttpServer((request, response) => this.onHttp(request, response));
+    const secure = createHttpsServer({ key, cert }, (request, response) =>
+      this.onHttp(request, response),
+    );
+    plain.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(request, socket, head, false),
+    );
+    secure.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(request, socket, head, true),
+    );
+    for (const server of [plain, secure]) {
+      server.on('connection', (socket: Duplex) => {
+        this.openSockets.add(socket);
+        socket.on('close', () => this.openSockets.delete(socket));
+      });
+      // A client that vanishes mid-handshake must not take the simulator down.
+      server.on('tlsClientError', () => undefined);
+      server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+    }
+    this.servers = [plain, secure];
+    try {
+      await listenOn(plain, this.host, this.plainPort);
+      await listenOn(secure, this.host, this.securePort);
+    } catch (error) {
+      await this.bringDown();
+      throw error;
+    }
+    this._power = 'on';
+    this.log(`power: on, listening on ${this.host}:${this.plainPort} and :${this.securePort}`);
+  }
+
+  private async bringDown(): Promise<void> {
+    const servers = this.servers;
+    this.servers = [];
+    for (const live of this.live) live.socket.terminate();
+    for (const socket of this.openSockets) socket.destroy();
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            if (!server.listening) resolve();
+            else server.close(() => resolve());
+          }),
+      ),
+    );
+  }
+
+  // ---- information API ----
+
+  private onHttp(request: IncomingMessage, response: ServerResponse): void {
+    const path = request.url ?? '/';
+    this.infoRequests.push(path);
+    this.log(`http: GET ${path} from ${request.socket.remoteAddress}`);
+    if (request.method === 'GET' && (path === '/api/v2/' || path === '/api/v2')) {
+      const body = JSON.stringify(this.infoDocument());
+      response.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.end(body);
+      return;
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain', 'Content-Length': 9 });
+    response.end('Not Found');
+  }
+
+  // ---- the remote-control channel ----
+
+  private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, secure: boolean): void {
+    const url = new URL(request.url ?? '/', 'http://tv');
+    const nameParam = url.searchParams.get('name');
+    const record: ConnectionRecord = {
+      id: this.connections.length + 1,
+      remoteAddress: request.socket.remoteAddress ?? '',
+      remotePort: request.socket.remotePort ?? 0,
+      secure,
+      path: url.pathname,
+      clientName: nameParam === null ? null : Buffer.from(nameParam, 'base64').toString('utf8'),
+      token: url.searchParams.get('token'),
+      outcome: 'pending',
+      open: false,
+    };
+    this.connections.push(record);
+    const tokenText = record.token === null ? '' : ` token ${maskToken(record.token)}`;
+    this.log(
+      `channel ${record.id}: ${secure ? 'wss' : 'ws'} from ${record.remoteAddress}:${record.remotePort}` +
+        ` name ${JSON.stringify(record.clientName)}${tokenText}`,
+    );
+    const reject = (status: string, outcome: ConnectionOutcome): void => {
+      record.outcome = outcome;
+      this.log(`channel ${record.id}: upgrade refused (${status})`);
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname !== channelPath) return reject('404 Not Found', 'notFound');
+    if (this.pairing === 'refuseUpgrade') return reject('403 Forbidden', 'refusedUpgrade');
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.onChannel(ws, record));
+  }
+
+  private onChannel(socket: WebSocket, record: ConnectionRecord): void {
+    const live: Live = { record, socket, authorized: false };
+    this.live.add(live);
+    record.open = true;
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      record.open = false;
+      this.live.delete(live);
+      this.log(`channel ${record.id}: closed`);
+    });
+    socket.on('message', (data, isBinary) => this.onChannelFrame(live, data, isBinary));
+
+    const remembered =
+      record.secure && record.token !== null && this.issuedTokens.has(record.token);
+    if (remembered) {
+      this.authorize(live, 'remembered', { token: record.token });
+      return;
+    }
+    const mode = this.pairing;
+    this.later(this.pairingDelay, () => {
+      if (!record.open) return;
+      this.verdict(live, mode);
+    });
+  }
+
+  private verdict(live: Live, mode: PairingMode): void {
+    const { record, socket } = live;
+    switch (mode) {
+      case 'accept':
+      case 'acceptNumber': {
+        if (!record.secure) {
+          this.authorize(live, 'accepted', {});
+          return;
+        }
+        const token = String(randomInt(10_000_000, 100_000_000));
+        this.issuedTokens.add(token);
+        this.authorize(live, 'accepted', { token: mode === 'accept' ? token : Number(token) });
+        return;
+      }
+      case 'acceptNoData':
+        live.authorized = true;
+        record.outcome = 'accepted';
+        this.log(`channel ${record.id}: accepted (no data)`);
+        socket.send(JSON.stringify({ event: 'ms.channel.connect' }));
+        return;
+      case 'refuse':
+        record.outcome = 'refused';
+        this.log(`channel ${record.id}: refused`);
+        socket.send(JSON.stringify({ event: 'ms.channel.unauthorized' }));
+        this.later(50, () => socket.close(1000));
+        return;
+      case 'timeOut':
+        record.outcome = 'timedOut';
+        this.log(`channel ${record.id}: prompt timed out`);
+        socket.send(JSON.stringify({ event: 'ms.channel.timeOut' }));
+        this.later(50, () => socket.close(1000));
+        return;
+      case 'silent':
+        record.outcome = 'silent';
+        this.log(`channel ${record.id}: prompt left unanswered`);
+        return;
+      case 'close':
+      case 'refuseUpgrade':
+        record.outcome = 'closed';
+        this.log(`channel ${record.id}: closed without a verdict`);
+        socket.close(1000);
+        return;
+    }
+  }
+
+  private authorize(
+    live: Live,
+    outcome: 'accepted' | 'remembered',
+    extra: { token?: string | number | null },
+  ): void {
+    live.authorized = true;
+    live.record.outcome = outcome;
+    const data: Record<string, unknown> = {
+      clients: [
+        {
+          attributes: {
+            name:
+              live.record.clientName === null
+                ? null
+                : Buffer.from(live.record.clientName).toString('base64'),
+          },
+          connectTime: Date.now(),
+          deviceName: live.record.clientName,
+          id: randomUUID(),
+          isHost: false,
+        },
+      ],
+      id: randomUUID(),
+    };
+    if (extra.token !== undefined && extra.token !== null) data.token = extra.token;
+    const shown = extra.token == null ? '' : ` token ${maskToken(String(extra.token))}`;
+    this.log(`channel ${live.record.id}: ${outcome}${shown}`);
+    live.socket.send(JSON.stringify({ event: 'ms.channel.connect', data }));
+  }
+
+  private onChannelFrame(live: Live, data: RawData, isBinary: boolean): void {
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+    const frame: FrameRecord = {
+      connection: live.record.id,
+      at: performance.now(),
+      text: isBinary ? null : buffer.toString('utf8'),
+      bytes: isBinary ? new Uint8Array(buffer) : null,
+      json: undefined,
+    };
+    if (frame.text !== null) {
+      try {
+        frame.json = JSON.parse(frame.text);
+      } catch {
+        frame.json = undefined;
+      }
+    }
+    this.frames.push(frame);
+    for (const listener of [...this.frameListeners]) listener(frame);
+    // A set only acts on channels whose phone it accepted.
+    if (!live.authorized || !isObjectValue(frame.json)) {
+      if (frame.text !== null && !live.authorized) {
+        this.log(`channel ${live.record.id}: ignored before pairing: ${frame.text.slice(0, 200)}`);
+      }
+      return;
+    }
+    this.act(live, frame.json);
+  }
+
+  private act(live: Live, message: Record<string, unknown>): void {
+    const params = isObjectValue(message.params) ? message.params : {};
+    const id = live.record.id;
+    if (message.method === 'ms.remote.control') {
+      switch (params.TypeOfRemote) {
+        case 'SendRemoteKey': {
+          const code = String(params.DataOfCmd);
+          this.keys.push(code);
+          this.log(`channel ${id}: key ${code}`);
+          if (code === 'KEY_POWER' && this.powerKeyTurnsOff) void this.powerOff();
+          return;
+        }
+        case 'SendInputString': {
+          const text = Buffer.from(String(params.Cmd ?? ''), 'base64').toString('utf8');
+          this.texts.push(text);
+          this.textField = text;
+          this.log(`channel ${id}: text ${JSON.stringify(text)}`);
+          return;
+        }
+        case 'SendInputEnd':
+          this.textEnds++;
+          this.log(`channel ${id}: end of text input`);
+          return;
+      }
+    }
+    if (message.method === 'ms.channel.emit') {
+      if (params.event === 'ed.installedApp.get') {
+        this.log(`channel ${id}: apps requested${this.apps === null ? ' (not answering)' : ''}`);
+        if (this.apps === null) return;
+        live.socket.send(
+          JSON.stringify({ data: { data: this.apps }, event: 'ed.installedApp.get', from: 'host' }),
+        );
+        return;
+      }
+      if (params.event === 'ed.apps.launch') {
+        const data = isObjectValue(params.data) ? params.data : {};
+        const launch = { appId: String(data.appId), actionType: String(data.action_type) };
+        this.launches.push(launch);
+        this.log(`channel ${id}: launch ${launch.appId} (${launch.actionType})`);
+        live.socket.send(JSON.stringify({ data: 200, event: 'ed.apps.launch', from: 'host' }));
+        return;
+      }
+    }
+    this.log(`channel ${id}: unknown message ${JSON.stringify(message).slice(0, 200)}`);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private cancelTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+function isObjectValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listenOn(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/** Starts one simulated Samsung TV. */
+export function startSamsungTv(options: SamsungTvOptions): Promise<SimulatedSamsungTv> {
+  return SimulatedSamsungTv.start(options);
+}
