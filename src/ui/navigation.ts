@@ -1,12 +1,13 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
 /**
- * The app's pages. `home` is the setup screen while no TV is known and the remote screen
- * otherwise (the root decides); `addTv` is the setup screen opened over the remote, which closes
+ * The app's pages. The root shows `setup` while no TV is known and `remote` otherwise (only one
+ * of the two exists at a time); `addTv` is the setup screen opened over the remote, which closes
  * itself once a TV is added; `help` is the instructions page.
  */
 export type RootStackParamList = {
-  home: undefined;
+  setup: undefined;
+  remote: undefined;
   addTv: undefined;
   help: undefined;
 };
