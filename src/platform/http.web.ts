@@ -1,4 +1,25 @@
-import type { HttpGet } from './types';
-import { unavailable } from './unavailable';
+/** The browser's HTTP GET, carried out by the host (a page may not read a TV's answer itself). */
+import { SocketException } from '../util/exception';
+import { pageBridgeClient, type BridgeClient } from './bridge_client';
+import type { HttpGet, HttpGetRequest, HttpResponse } from './types';
 
-export const httpGet: HttpGet = () => Promise.reject(unavailable('HTTP'));
+export function bridgeHttpGet(bridge: BridgeClient): HttpGet {
+  return ({ host, port, path, timeout, signal }: HttpGetRequest) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const cancelled = () => new SocketException('The request was cancelled');
+      if (signal?.aborted) {
+        reject(cancelled());
+        return;
+      }
+      const { id, answer } = bridge.start('http.get', { host, port, path, timeout });
+      const onAbort = (): void => {
+        reject(cancelled());
+        // The host drops the connection; its answer to the request no longer matters.
+        bridge.request('cancel', { request: id }).catch(() => undefined);
+      };
+      signal?.addEventListener('abort', onAbort);
+      answer.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+    });
+}
+
+export const httpGet: HttpGet = (request) => bridgeHttpGet(pageBridgeClient())(request);

@@ -1,0 +1,366 @@
+/**
+ * One page's bridge connection: carries out its requests with the Node network pieces, pushes the
+ * events of the sockets it opened, and releases every one of them when the page goes away.
+ */
+import {
+  base64ToBytes,
+  bridgeErrorNames,
+  bridgeLimits,
+  bytesToBase64,
+  type BridgeErrorInfo,
+  type BridgeErrorName,
+  type BridgeRequest,
+  type HostMessage,
+} from '../src/platform/bridge_protocol';
+import type {
+  BindUdp,
+  HttpGet,
+  ListInterfaces,
+  OpenWebSocket,
+  PlatformWebSocket,
+  TestTcpPort,
+  UdpSocket,
+} from '../src/platform/types';
+import { Exception, SocketException } from '../src/util/exception';
+import { parseRequest } from './bridge_validation';
+import type { DestinationPolicy } from './destination_policy';
+import type { Log } from './redact';
+
+/** The Node pieces that do the work; tests may pass their own. */
+export interface HostNetwork {
+  openWebSocket: OpenWebSocket;
+  httpGet: HttpGet;
+  testTcpPort: TestTcpPort;
+  bindUdp: BindUdp;
+  listInterfaces: ListInterfaces;
+}
+
+export interface BridgeSessionOptions {
+  /** Sends one message to the page; does nothing once the page is gone. */
+  send(message: HostMessage): void;
+  network: HostNetwork;
+  policy: DestinationPolicy;
+  log: Log;
+  /** Names the page in log lines. */
+  label: string;
+}
+
+/** A request that the host cannot take at all (a fault of the page, not of the network). */
+class BridgeError extends Error {}
+
+type Resource =
+  | { kind: 'ws'; socket: PlatformWebSocket | null; closeRequested: boolean }
+  | { kind: 'udp'; socket: UdpSocket | null; closeRequested: boolean };
+
+/** A successful outcome, and what to do once the answer has gone out (start pushing events). */
+interface Outcome {
+  value: unknown;
+  after?: () => void;
+}
+
+function errorInfo(error: unknown): BridgeErrorInfo {
+  if (error instanceof BridgeError) return { name: 'BridgeError', message: error.message };
+  const exception = error as Exception;
+  const name = bridgeErrorNames.includes(exception.name as BridgeErrorName)
+    ? (exception.name as BridgeErrorName)
+    : 'Exception';
+  return { name, message: exception.message };
+}
+
+export class BridgeSession {
+  private readonly resources = new Map<number, Resource>();
+  /** Aborts of the http.get and tcp.test requests under way, by request id. */
+  private readonly aborts = new Map<number, AbortController>();
+  private pending = 0;
+  private disposed = false;
+
+  constructor(private readonly options: BridgeSessionOptions) {}
+
+  /** Handles one text message of the page; never throws. */
+  receive(text: string): void {
+    if (this.disposed) return;
+    const parsed = parseRequest(text);
+    if (!parsed.ok) {
+      this.options.log(`bridge ${this.options.label}: refused a message: ${parsed.message}`);
+      this.send({
+        type: 'failure',
+        id: parsed.id,
+        error: { name: 'BridgeError', message: parsed.message },
+      });
+      return;
+    }
+    const { request } = parsed;
+    if (this.pending >= bridgeLimits.maxPendingRequests) {
+      this.answer(request.id, Promise.reject(new SocketException('Too many requests in flight')));
+      return;
+    }
+    this.pending++;
+    let work: Promise<Outcome>;
+    try {
+      work = this.run(request);
+    } catch (error) {
+      work = Promise.reject(error);
+    }
+    this.answer(request.id, work).finally(() => this.pending--);
+  }
+
+  /** A binary message is no request at all. */
+  receiveBinary(): void {
+    this.send({
+      type: 'failure',
+      id: null,
+      error: { name: 'BridgeError', message: 'Bridge messages are JSON text' },
+    });
+  }
+
+  /** The page went away: every socket it opened is closed, and opening ones as soon as they open. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    let released = 0;
+    for (const resource of this.resources.values()) {
+      if (resource.socket !== null) {
+        resource.socket.close();
+        released++;
+      }
+    }
+    this.resources.clear();
+    for (const abort of this.aborts.values()) abort.abort();
+    this.aborts.clear();
+    this.options.log(`bridge ${this.options.label}: closed, released ${released} socket(s)`);
+  }
+
+  get openSockets(): number {
+    return this.resources.size;
+  }
+
+  private send(message: HostMessage): void {
+    if (!this.disposed) this.options.send(message);
+  }
+
+  private async answer(id: number, work: Promise<Outcome>): Promise<void> {
+    try {
+      const outcome = await work;
+      this.send({ type: 'result', id, value: outcome.value });
+      if (!this.disposed) outcome.after?.();
+    } catch (error) {
+      if (!(error instanceof Exception) && !(error instanceof BridgeError)) {
+        // A fault of a network piece, not of the network: the page is told only that it failed.
+        this.options.log(`bridge ${this.options.label}: fault: ${String(error)}`);
+        this.send({
+          type: 'failure',
+          id,
+          error: { name: 'BridgeError', message: 'The host could not carry out the request' },
+        });
+        return;
+      }
+      this.send({ type: 'failure', id, error: errorInfo(error) });
+    }
+  }
+
+  private refuse(reason: string): never {
+    this.options.log(`bridge ${this.options.label}: refused: ${reason}`);
+    throw new SocketException(reason);
+  }
+
+  private reserve(id: number, resource: Resource): void {
+    if (this.resources.has(id)) throw new BridgeError(`Socket ${id} is already in use`);
+    if (this.resources.size >= bridgeLimits.maxSockets) {
+      throw new SocketException(`Too many open sockets (at most ${bridgeLimits.maxSockets})`);
+    }
+    this.resources.set(id, resource);
+  }
+
+  /** After an await: false when the socket no longer belongs to anyone (page gone, or closed). */
+  private stillWanted(id: number, resource: Resource): boolean {
+    return !this.disposed && this.resources.get(id) === resource && !resource.closeRequested;
+  }
+
+  private resource<K extends Resource['kind']>(
+    id: number,
+    kind: K,
+  ): Extract<Resource, { kind: K }> {
+    const resource = this.resources.get(id);
+    if (resource?.kind !== kind || resource.socket === null) {
+      throw new SocketException(`Socket ${id} is not open`);
+    }
+    return resource as Extract<Resource, { kind: K }>;
+  }
+
+  private withAbort<T>(id: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    this.aborts.set(id, abort);
+    return work(abort.signal).finally(() => this.aborts.delete(id));
+  }
+
+  private async run(request: BridgeRequest): Promise<Outcome> {
+    const { network, policy } = this.options;
+    switch (request.op) {
+      case 'profile':
+        return { value: { name: policy.profile } };
+      case 'ws.open':
+        return this.openWebSocket(request);
+      case 'ws.send':
+        this.resource(request.socket, 'ws').socket?.send(request.text);
+        return { value: null };
+      case 'ws.close': {
+        const resource = this.resources.get(request.socket);
+        if (resource?.kind === 'ws') {
+          resource.closeRequested = true;
+          // The entry goes when the socket reports its end, so that the end still reaches the page.
+          resource.socket?.close();
+        }
+        return { value: null };
+      }
+      case 'http.get': {
+        const { host, port, path, timeout } = request;
+        const refusal = policy.checkTcp(host, port);
+        if (refusal !== null) this.refuse(refusal);
+        const response = await this.withAbort(request.id, (signal) =>
+          network.httpGet({ host, port, path, timeout, signal }),
+        );
+        return { value: { status: response.status, body: response.body } };
+      }
+      case 'tcp.test': {
+        const { host, port, timeout } = request;
+        const refusal = policy.checkTcp(host, port);
+        if (refusal !== null) this.refuse(refusal);
+        const open = await this.withAbort(request.id, (signal) =>
+          network.testTcpPort(host, port, timeout, signal),
+        );
+        return { value: open };
+      }
+      case 'udp.bind':
+        return this.bindUdp(request);
+      case 'udp.send': {
+        const resource = this.resource(request.socket, 'udp');
+        const refusal = policy.checkUdpSend(request.address, request.port);
+        if (refusal !== null) this.refuse(refusal);
+        await resource.socket?.send(base64ToBytes(request.bytes), request.address, request.port);
+        return { value: null };
+      }
+      case 'udp.close': {
+        const resource = this.resources.get(request.socket);
+        if (resource?.kind === 'udp') {
+          resource.closeRequested = true;
+          resource.socket?.close();
+          this.resources.delete(request.socket);
+        }
+        return { value: null };
+      }
+      case 'interfaces.list':
+        return { value: await network.listInterfaces() };
+      case 'cancel':
+        this.aborts.get(request.request)?.abort();
+        return { value: null };
+    }
+  }
+
+  private async openWebSocket(
+    request: Extract<BridgeRequest, { op: 'ws.open' }>,
+  ): Promise<Outcome> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new SocketException('Not a WebSocket address');
+    }
+    const secure = url.protocol === 'wss:';
+    if (!secure && url.protocol !== 'ws:') throw new SocketException('Not a WebSocket address');
+    if (url.username !== '' || url.password !== '') {
+      throw new SocketException('A WebSocket address with credentials is not allowed');
+    }
+    const port = url.port === '' ? (secure ? 443 : 80) : Number(url.port);
+    // The parsed form decides, and the parsed form is what gets opened: no two readings of one text.
+    const refusal = this.options.policy.checkTcp(url.hostname, port);
+    if (refusal !== null) this.refuse(refusal);
+
+    const resource: Resource = { kind: 'ws', socket: null, closeRequested: false };
+    this.reserve(request.socket, resource);
+    let socket: PlatformWebSocket;
+    try {
+      socket = await this.options.network.openWebSocket(url.href, {
+        connectTimeout: request.connectTimeout,
+        acceptCertificateOf: request.acceptCertificateOf,
+      });
+    } catch (error) {
+      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
+      throw error;
+    }
+    if (!this.stillWanted(request.socket, resource)) {
+      socket.close();
+      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
+      throw new SocketException('The WebSocket was closed while it was opening');
+    }
+    resource.socket = socket;
+    const id = request.socket;
+    const current = () => !this.disposed && this.resources.get(id) === resource;
+    return {
+      value: null,
+      after: () =>
+        socket.listen({
+          onFrame: (frame) => {
+            if (!current()) return;
+            if (frame.kind === 'text')
+              this.send({ type: 'ws.frame', socket: id, text: frame.text });
+            else this.send({ type: 'ws.frame', socket: id, binary: bytesToBase64(frame.bytes) });
+          },
+          onError: (error) => {
+            if (current()) this.send({ type: 'ws.error', socket: id, error: errorInfo(error) });
+          },
+          onClose: () => {
+            if (!current()) return;
+            this.resources.delete(id);
+            this.send({ type: 'ws.close', socket: id });
+          },
+        }),
+    };
+  }
+
+  private async bindUdp(request: Extract<BridgeRequest, { op: 'udp.bind' }>): Promise<Outcome> {
+    const port = request.port ?? 0;
+    const refusal = this.options.policy.checkUdpBind(request.address, port);
+    if (refusal !== null) this.refuse(refusal);
+    const resource: Resource = { kind: 'udp', socket: null, closeRequested: false };
+    this.reserve(request.socket, resource);
+    let socket: UdpSocket;
+    try {
+      socket = await this.options.network.bindUdp({
+        address: request.address,
+        port,
+        broadcast: request.broadcast,
+        reuseAddress: request.reuseAddress,
+      });
+    } catch (error) {
+      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
+      throw error;
+    }
+    if (!this.stillWanted(request.socket, resource)) {
+      socket.close();
+      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
+      throw new SocketException('The UDP socket was closed while it was binding');
+    }
+    resource.socket = socket;
+    const id = request.socket;
+    const current = () => !this.disposed && this.resources.get(id) === resource;
+    return {
+      value: { address: socket.address, port: socket.port },
+      after: () =>
+        socket.listen(
+          (datagram) => {
+            if (!current()) return;
+            this.send({
+              type: 'udp.datagram',
+              socket: id,
+              bytes: bytesToBase64(datagram.bytes),
+              address: datagram.address,
+              port: datagram.port,
+            });
+          },
+          (error) => {
+            if (current()) this.send({ type: 'udp.error', socket: id, error: errorInfo(error) });
+          },
+        ),
+    };
+  }
+}

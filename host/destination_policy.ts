@@ -1,0 +1,80 @@
+/**
+ * Where a page may reach through the host. Only IPv4 literals are taken (a name would need a
+ * lookup, and could name any address), and only the addresses and ports that the app itself uses
+ * under the host's network profile.
+ */
+import type { NetworkProfileName } from '../src/platform/network_profile';
+import { loopbackSsdpPort, loopbackWakePort, ssdpGroup } from '../src/platform/network_profile';
+
+/** The TV channel (8001, 8002) and the ports by which identification recognises a brand. */
+export const tvTcpPorts: readonly number[] = [8001, 8002, 36669, 3000, 3001, 6466, 6467];
+const wakeOnLanPort = 9;
+
+export interface DestinationPolicy {
+  readonly profile: NetworkProfileName;
+  /** Null when allowed, else why not. Used for WebSocket, HTTP and TCP port tests. */
+  checkTcp(host: string, port: number): string | null;
+  checkUdpSend(address: string, port: number): string | null;
+  /** The local side of a UDP socket. */
+  checkUdpBind(address: string, port: number): string | null;
+}
+
+/** The four bytes of a dotted IPv4 literal in its plain form (no leading zeros), else null. */
+export function parseIpv4(text: string): [number, number, number, number] | null {
+  const match = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/.exec(
+    text,
+  );
+  if (match === null) return null;
+  const bytes = match.slice(1).map(Number);
+  if (bytes.some((b) => b > 255)) return null;
+  return bytes as [number, number, number, number];
+}
+
+export function isLoopbackAddress(text: string): boolean {
+  return parseIpv4(text)?.[0] === 127;
+}
+
+/** 10.0.0.0/8, 172.16.0.0/12 and 192.168.0.0/16. */
+export function isPrivateAddress(text: string): boolean {
+  const b = parseIpv4(text);
+  if (b === null) return false;
+  return (
+    b[0] === 10 || (b[0] === 172 && b[1] >= 16 && b[1] <= 31) || (b[0] === 192 && b[1] === 168)
+  );
+}
+
+function describe(
+  profile: NetworkProfileName,
+  what: string,
+  address: string,
+  port: number,
+): string {
+  return `The ${profile} network profile does not allow ${what} ${address}:${port}`;
+}
+
+export function policyFor(profile: NetworkProfileName): DestinationPolicy {
+  const inRange = profile === 'lan' ? isPrivateAddress : isLoopbackAddress;
+  const udpAllowed =
+    profile === 'lan'
+      ? (address: string, port: number) =>
+          (address === ssdpGroup.address && port === ssdpGroup.port) ||
+          (port === wakeOnLanPort && (address === '255.255.255.255' || isPrivateAddress(address)))
+      : // The simulated TVs listen for SSDP and magic packets on their own loopback addresses.
+        (address: string, port: number) =>
+          isLoopbackAddress(address) && (port === loopbackSsdpPort || port === loopbackWakePort);
+
+  return {
+    profile,
+    checkTcp: (host, port) =>
+      inRange(host) && tvTcpPorts.includes(port)
+        ? null
+        : describe(profile, 'a connection to', host, port),
+    checkUdpSend: (address, port) =>
+      udpAllowed(address, port) ? null : describe(profile, 'a datagram to', address, port),
+    // Port 0 only: a page has no business taking a fixed port such as a simulated TV's.
+    checkUdpBind: (address, port) =>
+      (address === '0.0.0.0' || inRange(address)) && port === 0
+        ? null
+        : describe(profile, 'a UDP socket on', address, port),
+  };
+}

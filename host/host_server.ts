@@ -1,0 +1,191 @@
+/**
+ * The browser host: serves the web build and runs the network bridge, on 127.0.0.1 only. Every
+ * request must name this host in its Host header (no DNS rebinding), and the bridge is taken only
+ * from a page of this host's own origin, so no other web page can reach the network through it.
+ */
+import * as http from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import WebSocket, { WebSocketServer, type RawData } from 'ws';
+
+import {
+  bridgeLimits,
+  bridgePath,
+  bridgeProtocolVersion,
+  bridgeSubprotocol,
+  type HostMessage,
+} from '../src/platform/bridge_protocol';
+import type { NetworkProfileName } from '../src/platform/network_profile';
+import { BridgeSession, type HostNetwork } from './bridge_session';
+import { policyFor } from './destination_policy';
+import { consoleLog, type Log } from './redact';
+import { serveStatic } from './static_files';
+
+export const defaultHostPort = 8080;
+const listenAddress = '127.0.0.1';
+
+export interface HostOptions {
+  /** The folder of the web build. */
+  distDir: string;
+  /** 0 for any free port; `defaultHostPort` when absent. */
+  port?: number;
+  profile?: NetworkProfileName;
+  network: HostNetwork;
+  log?: Log;
+}
+
+export interface RunningHost {
+  readonly port: number;
+  /** The address to open in a browser. */
+  readonly url: string;
+  readonly profile: NetworkProfileName;
+  /** Bridge connections open now. */
+  readonly pages: number;
+  close(): Promise<void>;
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+      body,
+  );
+}
+
+function offeredProtocols(header: string | undefined): string[] {
+  return (header ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const profile = options.profile ?? 'loopback';
+  const log = options.log ?? consoleLog;
+  const policy = policyFor(profile);
+  const server = http.createServer();
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: bridgeLimits.maxMessageBytes,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
+  });
+  const connections = new Set<Socket>();
+  let pageCount = 0;
+  let port = 0;
+
+  // The names under which this host is reached; a page of any other name is not ours.
+  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const isOwnHost = (host: string | undefined) =>
+    host !== undefined && ownHosts().includes(host.toLowerCase());
+  const isOwnOrigin = (origin: string | undefined) =>
+    origin !== undefined && ownHosts().some((h) => origin.toLowerCase() === `http://${h}`);
+
+  server.on('connection', (socket) => {
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
+  });
+
+  server.on('request', (req, res) => {
+    if (!isOwnHost(req.headers.host)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('This host answers only under its own address\n');
+      return;
+    }
+    if (new URL(req.url ?? '/', 'http://host.invalid').pathname === bridgePath) {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
+      res.end('The bridge is a WebSocket\n');
+      return;
+    }
+    serveStatic(req, res, options.distDir, profile).catch((error: unknown) => {
+      log(`host: cannot serve ${req.url ?? ''}: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    const origin = req.headers.origin;
+    let refusal: [number, string] | null = null;
+    if (!isOwnHost(req.headers.host)) refusal = [421, 'foreign Host header'];
+    else if (pathname !== bridgePath) refusal = [404, 'not the bridge'];
+    else if (!isOwnOrigin(origin)) refusal = [403, 'foreign origin'];
+    else if (!offeredProtocols(req.headers['sec-websocket-protocol']).includes(bridgeSubprotocol)) {
+      refusal = [400, `the page does not speak ${bridgeSubprotocol}`];
+    }
+    if (refusal !== null) {
+      // Header values are outside input: only their length-limited JSON form goes to the log.
+      log(
+        `bridge: refused a connection (${refusal[1]}; Host ${JSON.stringify(
+          (req.headers.host ?? '').slice(0, 80),
+        )}, Origin ${JSON.stringify((origin ?? '').slice(0, 80))})`,
+      );
+      refuseUpgrade(socket, refusal[0], `Bridge refused: ${refusal[1]}`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  wss.on('connection', (ws: WebSocket) => {
+    const label = `#${++pageCount}`;
+    const session = new BridgeSession({
+      send: (message: HostMessage) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      },
+      network: options.network,
+      policy,
+      log,
+      label,
+    });
+    log(`bridge ${label}: page connected`);
+    ws.send(
+      JSON.stringify({
+        type: 'hello',
+        version: bridgeProtocolVersion,
+        profile,
+      } satisfies HostMessage),
+    );
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) session.receiveBinary();
+      else session.receive(rawText(data));
+    });
+    // A frame over the size limit, or broken framing, ends the connection; the page reconnects.
+    ws.on('error', (error) => log(`bridge ${label}: ${error.message}`));
+    ws.on('close', () => session.dispose());
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? defaultHostPort, listenAddress, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address !== null ? address.port : 0;
+
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    profile,
+    get pages() {
+      return wss.clients.size;
+    },
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of connections) socket.destroy();
+      });
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,113 @@
+/**
+ * Serves the web build (the output of `expo export -p web`). Paths are confined to the build's
+ * folder; an unknown path without a file extension gets the app's page, whose head also tells the
+ * page which network profile the host uses.
+ */
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as path from 'node:path';
+
+import { profileMetaName } from '../src/platform/bridge_protocol';
+import type { NetworkProfileName } from '../src/platform/network_profile';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** The page with the meta tag that names the profile, placed first in its head. */
+export function withProfile(html: string, profile: NetworkProfileName): string {
+  const tag = `<meta name="${profileMetaName}" content="${profile}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (head === null) return tag + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+/** The file under `root` that `urlPath` names, or null when it would leave `root`. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  const base = path.resolve(root);
+  return file === base || file.startsWith(base + path.sep) ? file : null;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  profile: NetworkProfileName,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    plain(res, 405, 'Method not allowed');
+    return;
+  }
+  const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+  let file = resolveInside(root, pathname);
+  if (file === null) {
+    plain(res, 400, 'Bad path');
+    return;
+  }
+  if (!(await isFile(file))) {
+    if (path.extname(file) !== '' && !pathname.endsWith('/')) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    // A route of the app, or the root.
+    file = path.join(root, 'index.html');
+  }
+  const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let body: Buffer;
+  try {
+    body = await fs.readFile(file);
+  } catch {
+    plain(res, 404, 'The web app is not built (run npm start)');
+    return;
+  }
+  const isPage = path.basename(file) === 'index.html';
+  const content = isPage ? Buffer.from(withProfile(body.toString('utf8'), profile)) : body;
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': content.length,
+    // The page must never be stale after a rebuild; the bundles carry a hash in their names.
+    'Cache-Control': isPage ? 'no-cache' : 'public, max-age=3600',
+  });
+  res.end(req.method === 'HEAD' ? undefined : content);
+}
