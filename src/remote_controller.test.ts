@@ -251,6 +251,10 @@ describe('RemoteController TV list', () => {
     expect(r.notifications()).toBe(before);
   });
 
+  it('offers the brands that have infrared codes, in table order', () => {
+    expect(rig().controller.infraredBrands).toEqual([TvBrand.samsung, TvBrand.hisense, TvBrand.lg]);
+  });
+
   it('keeps one entry per infrared brand', async () => {
     const r = rig();
     await r.controller.addInfraredTv(TvBrand.lg);

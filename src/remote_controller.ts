@@ -1,7 +1,9 @@
-import type { PhoneIrBlaster } from './phone_ir_blaster';
+import { phoneIrBlaster, type PhoneIrBlaster } from './phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
 import { SamsungTvClient, type TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';
+import { findTvs, identifyTv } from './tv/tv_discovery';
+import { irCodeSets } from './tv/infrared';
 import { TvDevice } from './tv/tv_device';
 import type { RemoteKey } from './tv/tv_keys';
 import {
@@ -11,6 +13,7 @@ import {
   TvUnsupportedException,
 } from './tv/tv_exception';
 import { TvBrand, type RemoteProblem, type TvConnectionState } from './tv/tv_types';
+import { sendWakeOnLan } from './tv/wake_on_lan';
 import { delay } from './util/async';
 import { ChangeNotifier } from './util/change_notifier';
 import { isException } from './util/exception';
@@ -20,11 +23,11 @@ import type { Stream, StreamSubscription } from './util/stream';
 export interface RemoteControllerOptions {
   wakeInterval?: number;
   wakeAttempts?: number;
-  identify: (host: string) => Promise<TvDevice>;
+  identify?: (host: string) => Promise<TvDevice>;
   createClient?: (device: TvDevice) => TvClient;
-  findTvs: () => Stream<TvDevice>;
-  sendWakeOnLan: (mac: string, options: { host: string }) => Promise<void>;
-  blaster: PhoneIrBlaster;
+  findTvs?: () => Stream<TvDevice>;
+  sendWakeOnLan?: (mac: string, options: { host: string }) => Promise<void>;
+  blaster?: PhoneIrBlaster;
   /** The clock of the stale-press rule; replaceable for tests with fake timers. */
   now?: () => number;
 }
@@ -58,16 +61,16 @@ export class RemoteController extends ChangeNotifier {
 
   constructor(
     readonly store: TvStore,
-    options: RemoteControllerOptions,
+    options: RemoteControllerOptions = {},
   ) {
     super();
     this.wakeInterval = options.wakeInterval ?? 3000;
     this.wakeAttempts = options.wakeAttempts ?? 6;
-    this.identify = options.identify;
+    this.identify = options.identify ?? ((host) => identifyTv(host));
     this.createClient = options.createClient ?? createTvClient;
-    this.findTvs = options.findTvs;
-    this.sendWakeOnLan = options.sendWakeOnLan;
-    this.blaster = options.blaster;
+    this.findTvs = options.findTvs ?? (() => findTvs());
+    this.sendWakeOnLan = options.sendWakeOnLan ?? sendWakeOnLan;
+    this.blaster = options.blaster ?? phoneIrBlaster;
     this.now = options.now ?? Date.now;
   }
 
@@ -114,7 +117,7 @@ export class RemoteController extends ChangeNotifier {
   }
 
   get infraredBrands(): TvBrand[] {
-    return [TvBrand.samsung, TvBrand.hisense, TvBrand.lg];
+    return [...irCodeSets.keys()];
   }
 
   // ---- start-up and the connection ----

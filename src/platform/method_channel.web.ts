@@ -1,4 +1,7 @@
-// The browser has no native side either; a page under test may install a fake one.
+// The browser has no native side; the volume-buttons channel is answered by the keyboard's volume
+// keys, and a page under test may install a fake native side for the others.
+import { installVolumeKeys } from './volume_keys.web';
+
 export {
   encodable,
   methodChannel,
@@ -6,3 +9,5 @@ export {
   setMockNativeHandler,
   type NativeHandler,
 } from './method_channel_local';
+
+installVolumeKeys();
