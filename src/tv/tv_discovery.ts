@@ -321,7 +321,7 @@ export function discoverTvs(
       try {
         for (const local of locals) {
           const socket = await bind({ address: local, port: 0 });
-          if (stopped) {
+          if (stopped || sink.closed) {
             socket.close();
             return;
           }
@@ -471,7 +471,8 @@ export function findTvs(options: FindTvsOptions = {}): Stream<TvDevice> {
       } catch (error) {
         if (!(error instanceof Exception)) throw error;
       }
-      if (cancelled) return;
+      // The sink closes at once on cancel; the stop function runs a moment later.
+      if (cancelled || sink.closed) return;
       run(discoverTvs(addresses, timeout, options));
       run(probeHosts(addresses.flatMap(subnetHosts), options));
       release();
