@@ -3,7 +3,7 @@
  * information document and MAC address texts. fast-check prints the seed and the shrunk case of a
  * failure; replay with `fc.assert(..., { seed, path })`.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
