@@ -85,7 +85,7 @@ describe('openWebSocket', () => {
     await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
     const error = await failureOf(openWebSocket(`ws://${host}:${port}/`, { connectTimeout: 2000 }));
     expect(error).toBeInstanceOf(SocketException);
-    expect(error.message).toContain('ECONNREFUSED');
+    expect(error.message).toBe(`connect ECONNREFUSED ${host}:${port}`);
   });
 
   it.each([

@@ -53,7 +53,12 @@ function frameOf(data: RawData, isBinary: boolean): WebSocketFrame {
 /** Every failure leaves here as an ordinary exception, without the address (it may hold a secret). */
 function socketException(error: unknown): Exception {
   if (error instanceof Exception) return error;
-  if (error instanceof Error) return new SocketException(error.message || error.name);
+  // Not `instanceof Error`: errors of Node's own realm fail that test inside Jest's sandbox.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message, name } = error as { message: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return new SocketException(message);
+    if (typeof name === 'string') return new SocketException(name);
+  }
   return new SocketException(String(error));
 }
 

@@ -334,8 +334,8 @@ export class SamsungTvClient implements TvClient {
           : undefined,
       });
     } catch (error) {
-      if (!(error instanceof Exception)) throw error;
       this.setState(TvConnectionState.disconnected);
+      if (!(error instanceof Exception)) throw error;
       throw new TvConnectionException(
         `Cannot reach the TV at ${this.host}:${this.port} (${this.withoutToken(describeError(error))})`,
       );

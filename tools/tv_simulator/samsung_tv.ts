@@ -205,6 +205,7 @@ export class SimulatedSamsungTv {
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private wakeListener: WakeListener | null = null;
   private stopped = false;
+  private connectionCount = 0;
   private readonly log: (line: string) => void;
 
   private constructor(options: SamsungTvOptions) {
@@ -354,6 +355,15 @@ export class SimulatedSamsungTv {
     for (const { socket } of this.live) socket.terminate();
   }
 
+  /** Empties the records (frames, connections, keys, texts, launches, requests). */
+  clearRecords(): void {
+    for (const list of [this.connections, this.frames, this.keys, this.texts, this.launches]) {
+      list.length = 0;
+    }
+    this.infoRequests.length = 0;
+    this.textEnds = 0;
+  }
+
   forgetTokens(): void {
     this.issuedTokens.clear();
   }
@@ -472,7 +482,7 @@ export class SimulatedSamsungTv {
     const url = new URL(request.url ?? '/', 'http://tv');
     const nameParam = url.searchParams.get('name');
     const record: ConnectionRecord = {
-      id: this.connections.length + 1,
+      id: ++this.connectionCount,
       remoteAddress: request.socket.remoteAddress ?? '',
       remotePort: request.socket.remotePort ?? 0,
       secure,
