@@ -1,0 +1,139 @@
+/**
+ * The touch element behind every key: it acts the moment a finger touches it (with a light haptic
+ * tick), stays highlighted while held, and, for repeating keys, fires again 400 ms after the touch
+ * and then every 120 ms until the finger lifts.
+ */
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  View,
+  type AccessibilityActionEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { device } from '../platform/device';
+
+/** Delay from touch-down to the first repeat. */
+export const firstRepeatDelayMs = 400;
+/** Interval between repeats once they have started. */
+export const repeatIntervalMs = 120;
+
+export interface PressAreaProps {
+  /** The key's spoken name for screen readers; never drawn. */
+  label: string;
+  /** One press; called on touch-down and on every repeat, never awaited. */
+  onPress: () => void;
+  /** Whether holding the key repeats `onPress`. */
+  repeat: boolean;
+  /** Draws the key in its idle or its pressed look. */
+  builder: (pressed: boolean) => ReactNode;
+  /** Places and sizes the touch rectangle; the whole rectangle takes touches. */
+  style?: StyleProp<ViewStyle>;
+}
+
+type Timer =
+  | { kind: 'delay'; id: ReturnType<typeof setTimeout> }
+  | {
+      kind: 'repeat';
+      id: ReturnType<typeof setInterval>;
+    };
+
+const activateActions = [{ name: 'activate' as const }];
+
+function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProps) {
+  const [pressed, setPressed] = useState(false);
+  const timer = useRef<Timer | null>(null);
+  // Repeats call the onPress of the configuration current at each tick.
+  const config = useRef({ onPress, repeat });
+  useEffect(() => {
+    config.current = { onPress, repeat };
+  });
+
+  const cancelTimer = useCallback(() => {
+    const current = timer.current;
+    if (current === null) return;
+    if (current.kind === 'delay') clearTimeout(current.id);
+    else clearInterval(current.id);
+    timer.current = null;
+  }, []);
+
+  const down = useCallback(() => {
+    device.lightImpact();
+    config.current.onPress();
+    setPressed(true);
+    if (config.current.repeat) {
+      // A second finger on the key restarts the first delay.
+      cancelTimer();
+      timer.current = {
+        kind: 'delay',
+        id: setTimeout(() => {
+          timer.current = {
+            kind: 'repeat',
+            id: setInterval(() => config.current.onPress(), repeatIntervalMs),
+          };
+        }, firstRepeatDelayMs),
+      };
+    }
+  }, [cancelTimer]);
+
+  const up = useCallback(() => {
+    cancelTimer();
+    setPressed(false);
+  }, [cancelTimer]);
+
+  // Nothing is sent on release or on removal; the timer just stops.
+  useEffect(() => cancelTimer, [cancelTimer]);
+
+  // A screen reader's activation presses once: no tick, no highlight, no repeat.
+  const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') config.current.onPress();
+  }, []);
+  // In the browser a screen reader or the keyboard activates a button by a click without a
+  // pointer (detail 0) or by Enter or Space; a mouse click follows a mouse-down that pressed.
+  const onClick = useCallback((event: { nativeEvent: { detail?: number } }) => {
+    if (event.nativeEvent.detail === 0) config.current.onPress();
+  }, []);
+  const onKeyDown = useCallback((event: { nativeEvent: { key?: string; repeat?: boolean } }) => {
+    const { key, repeat: held } = event.nativeEvent;
+    if ((key === 'Enter' || key === ' ') && held !== true) config.current.onPress();
+  }, []);
+  // react-native-web passes these DOM handlers through; React Native's types do not name them.
+  const webActivation = { focusable: true, onClick, onKeyDown } as ViewProps;
+
+  return (
+    <View
+      style={style}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityActions={activateActions}
+      onAccessibilityAction={onAccessibilityAction}
+      {...(Platform.OS === 'web' ? webActivation : undefined)}
+      onStartShouldSetResponder={claimTouch}
+      // Another responder (a scroll view, a key under a second finger) may take the touch over;
+      // that counts as a cancel.
+      onResponderTerminationRequest={claimTouch}
+      onResponderStart={down}
+      onResponderEnd={up}
+      onResponderRelease={up}
+      onResponderTerminate={up}
+    >
+      <View
+        style={fill}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {builder(pressed)}
+      </View>
+    </View>
+  );
+}
+
+const claimTouch = () => true;
+// Grows into a rectangle that its parent sized, without collapsing one sized by its content.
+const fill: ViewStyle = { flexGrow: 1 };
+
+export const PressArea = memo(PressAreaImpl);
