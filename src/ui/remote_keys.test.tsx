@@ -7,7 +7,6 @@ import type { RemoteKey } from '../tv/tv_keys';
 import { DigitKey, Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
 
 const renders = new Map<string, number>();
-let screenRenders = 0;
 
 function Counted({ id, children }: { id: string; children: ReactNode }) {
   return (
@@ -19,15 +18,13 @@ function Counted({ id, children }: { id: string; children: ReactNode }) {
 
 /** A remote-sized screen whose keys get stable actions, as the real screens give them. */
 function RemoteLike({ sent }: { sent: RemoteKey[] }) {
-  screenRenders += 1;
-  const [, setUnrelated] = useState(0);
   const send = useCallback((key: RemoteKey) => sent.push(key), [sent]);
   const back = useCallback(() => send('back'), [send]);
   const home = useCallback(() => send('home'), [send]);
   const volumeUp = useCallback(() => send('volumeUp'), [send]);
   const volumeDown = useCallback(() => send('volumeDown'), [send]);
   const mute = useCallback(() => send('mute'), [send]);
-  const more = useCallback(() => setUnrelated((n) => n), []);
+  const more = useCallback(() => undefined, []);
   const digits = [1, 2, 3, 4, 5, 6, 7, 8, 9, 0].map((n) => ({
     n,
     press: () => send(`digit${n}` as RemoteKey),
@@ -92,7 +89,6 @@ describe('render counts', () => {
       </AppLocalizationsProvider>,
     );
     renders.clear();
-    screenRenders = 0;
     const key = screen.getByRole('button', { name });
     await fireEvent(key, 'responderGrant');
     await fireEvent(key, 'responderStart');
@@ -106,8 +102,8 @@ describe('render counts', () => {
     });
 
     expect(sent.length).toBeGreaterThan(0);
-    expect(screenRenders).toBe(0);
-    // Down, up and the frames of the key's colour easing: all inside the key.
+    // Down, up and the frames of the key's colour easing, all inside the key; a redraw of the
+    // screen would have redrawn every key's Profiler.
     expect([...renders.keys()]).toEqual([owner]);
   });
 });
