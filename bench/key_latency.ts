@@ -1,0 +1,144 @@
+/**
+ * Key latency over loopback: from SamsungTvClient.press to the frame's arrival at the simulated
+ * TV, beside a bare `ws` client sending the same frame in the same run (the floor), then
+ * sustained presses per second with every frame checked for loss and order.
+ *
+ *   npm run bench:key-latency -- [--presses 2000] [--sustained 20000] [--host 127.0.1.50]
+ */
+import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import WebSocket from 'ws';
+
+import { SamsungTvClient, _keys } from '../src/tv/samsung_tv_client';
+import { RemoteKey } from '../src/tv/tv_keys';
+import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.1.50' },
+    presses: { type: 'string', default: '2000' },
+    sustained: { type: 'string', default: '20000' },
+    rounds: { type: 'string', default: '10' },
+  },
+});
+const host = values.host;
+const presses = Math.max(2000, Number(values.presses));
+const sustained = Number(values.sustained);
+const rounds = Math.max(1, Number(values.rounds));
+const warmup = 200;
+
+const powerFrame =
+  '{"method":"ms.remote.control","params":{"Cmd":"Click","DataOfCmd":"KEY_POWER","Option":"false","TypeOfRemote":"SendRemoteKey"}}';
+
+/** Resolves with the arrival time of the next frame at the TV. */
+function nextArrival(tv: SimulatedSamsungTv): Promise<number> {
+  return new Promise((resolve) => {
+    const stop = tv.onFrame((frame: FrameRecord) => {
+      stop();
+      resolve(frame.at);
+    });
+  });
+}
+
+async function measure(
+  tv: SimulatedSamsungTv,
+  count: number,
+  send: () => Promise<void> | void,
+): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const arrived = nextArrival(tv);
+    const start = performance.now();
+    await send();
+    samples.push((await arrived) - start);
+  }
+  return samples;
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)];
+}
+
+function summary(samples: number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(8)} µs`;
+
+async function openBare(tv: SimulatedSamsungTv, token: string): Promise<WebSocket> {
+  const url =
+    `wss://${host}:${tv.securePort}/api/v2/channels/samsung.remote.control` +
+    `?name=${Buffer.from('bench').toString('base64')}&token=${token}`;
+  const ws = new WebSocket(url, { rejectUnauthorized: false, perMessageDeflate: false });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('error', reject);
+    ws.on('message', (data) => {
+      if (String(data).includes('"ms.channel.connect"')) resolve();
+    });
+  });
+  return ws;
+}
+
+async function main(): Promise<void> {
+  const tv = await startSamsungTv({ host, wake: false, pairing: 'accept' });
+  const client = new SamsungTvClient(host, true, null);
+  try {
+    await client.connect();
+    // The bare client presents the token the TV issued to ours, so both skip the prompt.
+    const bare = await openBare(tv, client.token!);
+
+    const sendClient = (): Promise<void> => client.press('power');
+    const sendBare = (): void => bare.send(powerFrame);
+    await measure(tv, warmup, sendClient);
+    await measure(tv, warmup, sendBare);
+
+    // Interleaved rounds, so that drift of the machine hits both alike.
+    const clientSamples: number[] = [];
+    const bareSamples: number[] = [];
+    const perRound = Math.ceil(presses / rounds);
+    for (let round = 0; round < rounds; round++) {
+      bareSamples.push(...(await measure(tv, perRound, sendBare)));
+      clientSamples.push(...(await measure(tv, perRound, sendClient)));
+    }
+    const c = summary(clientSamples);
+    const b = summary(bareSamples);
+    console.log(`key latency, press to arrival at the TV, ${clientSamples.length} presses each`);
+    console.log(`  SamsungTvClient.press  median ${us(c.median)}   p99 ${us(c.p99)}`);
+    console.log(`  bare ws (floor)        median ${us(b.median)}   p99 ${us(b.p99)}`);
+    console.log(
+      `  client / floor         median ${(c.median / b.median).toFixed(2)}x   p99 ${(c.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
+    );
+
+    // Sustained: every press issued at once; all frames must arrive, in the order pressed.
+    tv.clearRecords();
+    const table = _keys();
+    const expected = Array.from({ length: sustained }, (_, i) => {
+      return table.get(RemoteKey.values[i % RemoteKey.values.length])!;
+    });
+    const start = performance.now();
+    await Promise.all(
+      expected.map((_, i) => client.press(RemoteKey.values[i % RemoteKey.values.length])),
+    );
+    await tv.waitUntil(() => tv.keys.length >= sustained, 60000, `${sustained} keys`);
+    const elapsed = performance.now() - start;
+    const misplaced = expected.filter((code, i) => tv.keys[i] !== code).length;
+    const sound = misplaced === 0 && tv.keys.length === sustained;
+    console.log(
+      `sustained: ${sustained} presses in ${elapsed.toFixed(0)} ms = ` +
+        `${Math.round((sustained / elapsed) * 1000)} presses/s; received ${tv.keys.length}, ` +
+        (sound ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`),
+    );
+    if (!sound) process.exitCode = 1;
+    bare.close();
+  } finally {
+    await client.dispose();
+    await tv.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
