@@ -1,0 +1,330 @@
+/**
+ * The browser's network pieces driven through a real host to real loopback servers: what the page
+ * gets must be what the Node pieces would have given it.
+ */
+import * as dgram from 'node:dgram';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as net from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { nodeNetwork } from '../host/node_network';
+import { BridgeClient } from '../src/platform/bridge_client';
+import { bridgeHttpGet } from '../src/platform/http.web';
+import { bridgeListInterfaces } from '../src/platform/interfaces.web';
+import { bridgeTestTcpPort } from '../src/platform/tcp.web';
+import type { PlatformWebSocket, UdpDatagram, WebSocketFrame } from '../src/platform/types';
+import { bridgeBindUdp } from '../src/platform/udp.web';
+import { bridgeOpenWebSocket } from '../src/platform/websocket.web';
+import { FormatException, SocketException, TimeoutException } from '../src/util/exception';
+import { generateCertificate } from '../tools/tv_simulator/certificate';
+import { pageBridge, startHostFixture, type HostFixture } from './host_fixture';
+
+const wsAddress = '127.0.10.2';
+const httpAddress = '127.0.10.3';
+const tcpAddress = '127.0.10.4';
+const udpAddress = '127.0.10.5';
+const wssAddress = '127.0.10.6';
+
+/** What one socket of the page heard. */
+function recorder(socket: PlatformWebSocket) {
+  const frames: WebSocketFrame[] = [];
+  const errors: Error[] = [];
+  let closed = false;
+  let wake: (() => void) | null = null;
+  socket.listen({
+    onFrame: (frame) => {
+      frames.push(frame);
+      wake?.();
+    },
+    onError: (error) => errors.push(error),
+    onClose: () => {
+      closed = true;
+      wake?.();
+    },
+  });
+  const until = async (test: () => boolean) => {
+    const deadline = Date.now() + 3000;
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error('the page did not hear it');
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, 20);
+      });
+    }
+  };
+  return { frames, errors, isClosed: () => closed, until };
+}
+
+function listening(server: { once(event: 'listening', cb: () => void): unknown }): Promise<void> {
+  return new Promise((resolve) => server.once('listening', () => resolve()));
+}
+
+describe('the browser network pieces through the host', () => {
+  let fixture: HostFixture;
+  let bridge: BridgeClient;
+  let wsServer: WebSocketServer;
+  let wssServer: WebSocketServer;
+  let tlsServer: https.Server;
+  let httpServer: http.Server;
+  let tcpServer: net.Server;
+  const serverSockets: WebSocket[] = [];
+  const stalled: http.ServerResponse[] = [];
+
+  beforeAll(async () => {
+    wsServer = new WebSocketServer({ host: wsAddress, port: 8001 });
+    wsServer.on('connection', (ws, req) => {
+      serverSockets.push(ws);
+      ws.send(`hello ${req.url ?? ''}`);
+      ws.on('message', (data, isBinary) => {
+        if (String(data) === 'binary please') ws.send(Buffer.from([0, 1, 254, 255]));
+        else if (String(data) === 'bye') ws.close();
+        else ws.send(data, { binary: isBinary });
+      });
+    });
+    const certificate = generateCertificate('SmartViewSDK', [wssAddress]);
+    tlsServer = https.createServer({ key: certificate.key, cert: certificate.cert });
+    wssServer = new WebSocketServer({ server: tlsServer });
+    wssServer.on('connection', (ws) => ws.send('secure hello'));
+    tlsServer.listen(8002, wssAddress);
+
+    httpServer = http.createServer((req, res) => {
+      if (req.url === '/api/v2/') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"device":{"name":"Živa"}}');
+      } else if (req.url === '/bad-utf8') {
+        res.end(Buffer.from([0xc3, 0x28]));
+      } else if (req.url === '/stall') {
+        stalled.push(res);
+      } else {
+        res.writeHead(404);
+        res.end('none');
+      }
+    });
+    httpServer.listen(8001, httpAddress);
+    tcpServer = net.createServer((socket) => socket.destroy());
+    tcpServer.listen(3000, tcpAddress);
+    await Promise.all([
+      listening(wsServer),
+      listening(tlsServer),
+      listening(httpServer),
+      listening(tcpServer),
+    ]);
+
+    fixture = await startHostFixture(nodeNetwork);
+    bridge = pageBridge(fixture);
+  });
+
+  afterAll(async () => {
+    bridge.close();
+    await fixture.close();
+    for (const res of stalled) res.destroy();
+    await Promise.all(
+      [wsServer, wssServer, tlsServer, httpServer, tcpServer].map(
+        (server) => new Promise((resolve) => server.close(resolve)),
+      ),
+    );
+  });
+
+  it('carries a WebSocket both ways, text and binary, to its end', async () => {
+    const openWebSocket = bridgeOpenWebSocket(bridge);
+    const socket = await openWebSocket(`ws://${wsAddress}:8001/path?name=cXVpbGxldA==&token=T+1`, {
+      connectTimeout: 1000,
+    });
+    const heard = recorder(socket);
+    await heard.until(() => heard.frames.length === 1);
+    expect(heard.frames[0]).toEqual({
+      kind: 'text',
+      text: 'hello /path?name=cXVpbGxldA==&token=T+1',
+    });
+
+    socket.send('ping');
+    socket.send('binary please');
+    await heard.until(() => heard.frames.length === 3);
+    expect(heard.frames[1]).toEqual({ kind: 'text', text: 'ping' });
+    expect(heard.frames[2]).toEqual({ kind: 'binary', bytes: new Uint8Array([0, 1, 254, 255]) });
+
+    socket.send('bye');
+    await heard.until(heard.isClosed);
+    expect(heard.errors).toEqual([]);
+    expect(() => socket.send('late')).toThrow(SocketException);
+    expect(fixture.logs.join('\n')).not.toContain('T+1');
+  });
+
+  it('closes the TV side when the page closes its socket', async () => {
+    const before = serverSockets.length;
+    const socket = await bridgeOpenWebSocket(bridge)(`ws://${wsAddress}:8001/`, {
+      connectTimeout: 1000,
+    });
+    const heard = recorder(socket);
+    while (serverSockets.length === before) await new Promise((r) => setTimeout(r, 10));
+    const serverClosed = new Promise((resolve) => serverSockets[before].once('close', resolve));
+    socket.close();
+    await serverClosed;
+    await heard.until(heard.isClosed);
+    expect(() => socket.send('x')).toThrow(SocketException);
+  });
+
+  it("accepts the TV's own certificate only where the caller said", async () => {
+    const openWebSocket = bridgeOpenWebSocket(bridge);
+    const url = `wss://${wssAddress}:8002/`;
+    const socket = await openWebSocket(url, {
+      connectTimeout: 2000,
+      acceptCertificateOf: { host: wssAddress, port: 8002 },
+    });
+    const heard = recorder(socket);
+    await heard.until(() => heard.frames.length === 1);
+    expect(heard.frames[0]).toEqual({ kind: 'text', text: 'secure hello' });
+    socket.close();
+
+    await expect(openWebSocket(url, { connectTimeout: 2000 })).rejects.toBeInstanceOf(
+      SocketException,
+    );
+  });
+
+  it('fails an open with the Node piece’s exception', async () => {
+    const openWebSocket = bridgeOpenWebSocket(bridge);
+    // Nothing listens on 8002 there: refused.
+    await expect(
+      openWebSocket(`ws://${wsAddress}:8002/`, { connectTimeout: 1000 }),
+    ).rejects.toBeInstanceOf(SocketException);
+    await expect(openWebSocket('ws://10.0.0.5:8001/', { connectTimeout: 1000 })).rejects.toThrow(
+      'does not allow',
+    );
+  });
+
+  it('gets over HTTP what the Node piece gets, failures of the same kind', async () => {
+    const httpGet = bridgeHttpGet(bridge);
+    await expect(
+      httpGet({ host: httpAddress, port: 8001, path: '/api/v2/', timeout: 1000 }),
+    ).resolves.toEqual({
+      status: 200,
+      body: '{"device":{"name":"Živa"}}',
+    });
+    await expect(
+      httpGet({ host: httpAddress, port: 8001, path: '/x', timeout: 1000 }),
+    ).resolves.toEqual({
+      status: 404,
+      body: 'none',
+    });
+    await expect(
+      httpGet({ host: httpAddress, port: 8001, path: '/bad-utf8', timeout: 1000 }),
+    ).rejects.toBeInstanceOf(FormatException);
+    await expect(
+      httpGet({ host: httpAddress, port: 8001, path: '/stall', timeout: 150 }),
+    ).rejects.toBeInstanceOf(TimeoutException);
+    await expect(
+      httpGet({ host: httpAddress, port: 8002, path: '/', timeout: 1000 }),
+    ).rejects.toBeInstanceOf(SocketException);
+  });
+
+  it('drops a request on abort, on both sides', async () => {
+    const httpGet = bridgeHttpGet(bridge);
+    const abort = new AbortController();
+    const before = stalled.length;
+    const answer = httpGet({
+      host: httpAddress,
+      port: 8001,
+      path: '/stall',
+      timeout: 5000,
+      signal: abort.signal,
+    });
+    while (stalled.length === before) await new Promise((r) => setTimeout(r, 10));
+    const dropped = new Promise((resolve) => stalled[before].once('close', resolve));
+    abort.abort();
+    await expect(answer).rejects.toThrow('cancelled');
+    await dropped;
+
+    const testTcpPort = bridgeTestTcpPort(bridge);
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(testTcpPort(tcpAddress, 3000, 1000, aborted.signal)).resolves.toBe(false);
+  });
+
+  it('tests TCP ports: open, closed, and outside the profile (closed)', async () => {
+    const testTcpPort = bridgeTestTcpPort(bridge);
+    await expect(testTcpPort(tcpAddress, 3000, 1000)).resolves.toBe(true);
+    await expect(testTcpPort(tcpAddress, 3001, 1000)).resolves.toBe(false);
+    await expect(testTcpPort('192.168.77.1', 3000, 1000)).resolves.toBe(false);
+  });
+
+  it('binds, sends and receives datagrams with the sender’s address', async () => {
+    const echo = dgram.createSocket('udp4');
+    echo.on('message', (message, remote) =>
+      echo.send(Buffer.concat([Buffer.from('re:'), message]), remote.port, remote.address),
+    );
+    await new Promise<void>((resolve) => echo.bind(1900, udpAddress, resolve));
+    try {
+      const socket = await bridgeBindUdp(bridge)({ address: '127.0.10.7' });
+      expect(socket.address).toBe('127.0.10.7');
+      expect(socket.port).toBeGreaterThan(0);
+      const received: UdpDatagram[] = [];
+      socket.listen((datagram) => received.push(datagram));
+      await socket.send(new TextEncoder().encode('M-SEARCH'), udpAddress, 1900);
+      while (received.length === 0) await new Promise((r) => setTimeout(r, 10));
+      expect(received[0]).toEqual({
+        bytes: new TextEncoder().encode('re:M-SEARCH'),
+        address: udpAddress,
+        port: 1900,
+      });
+      await expect(socket.send(new Uint8Array([1]), '239.255.255.250', 1900)).rejects.toThrow(
+        'does not allow',
+      );
+      socket.close();
+      await expect(socket.send(new Uint8Array([1]), udpAddress, 1900)).rejects.toBeInstanceOf(
+        SocketException,
+      );
+    } finally {
+      await new Promise<void>((resolve) => echo.close(() => resolve()));
+    }
+  });
+
+  it("lists the host machine's interfaces", async () => {
+    const interfaces = await bridgeListInterfaces(bridge)();
+    expect(interfaces).toEqual(await nodeNetwork.listInterfaces());
+    expect(bridge.profile).toBe('loopback');
+  });
+});
+
+describe('when the bridge goes away', () => {
+  it('ends the page’s sockets and fails what waits, then reconnects on the next use', async () => {
+    const server = new WebSocketServer({ host: '127.0.10.8', port: 8001 });
+    await listening(server);
+    let fixture = await startHostFixture(nodeNetwork);
+    const port = fixture.host.port;
+    const bridge = pageBridge(fixture);
+    try {
+      const socket = await bridgeOpenWebSocket(bridge)('ws://127.0.10.8:8001/', {
+        connectTimeout: 1000,
+      });
+      const heard = recorder(socket);
+      const udp = await bridgeBindUdp(bridge)({ address: '0.0.0.0' });
+      const udpErrors: Error[] = [];
+      udp.listen(
+        () => undefined,
+        (error) => udpErrors.push(error),
+      );
+
+      await fixture.host.close();
+      await heard.until(heard.isClosed);
+      expect(heard.errors).toEqual([expect.any(SocketException)]);
+      expect(udpErrors).toEqual([expect.any(SocketException)]);
+      await expect(udp.send(new Uint8Array([1]), '127.0.10.8', 1900)).rejects.toBeInstanceOf(
+        SocketException,
+      );
+      // Nothing listens now: the bridge itself cannot be reached.
+      await expect(bridgeListInterfaces(bridge)()).rejects.toThrow('network bridge');
+
+      // A new host on the same port: the page's next request finds it.
+      fixture = await startHostFixture(nodeNetwork, 'loopback', port);
+      await expect(bridgeListInterfaces(bridge)()).resolves.toEqual(
+        await nodeNetwork.listInterfaces(),
+      );
+      await expect(bridgeTestTcpPort(bridge)('127.0.10.8', 8001, 1000)).resolves.toBe(true);
+    } finally {
+      bridge.close();
+      await fixture.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
