@@ -78,6 +78,8 @@ export interface AppLocalizations {
   readonly problemRefused: string;
   readonly problemNotAnswered: string;
   readonly tryAgain: string;
+  /** The menu button's spoken name (the toolkit's own tooltip elsewhere). */
+  readonly showMenu: string;
 
   // More-keys panel and keyboard.
   readonly rewind: string;

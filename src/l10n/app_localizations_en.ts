@@ -68,6 +68,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The TV refused this phone. Allow it in the TV settings, under Device Connection Manager.';
   readonly problemNotAnswered = 'Nobody accepted the prompt on the TV.';
   readonly tryAgain = 'Try again';
+  readonly showMenu = 'Show menu';
 
   readonly rewind = 'Rewind';
   readonly play = 'Play';

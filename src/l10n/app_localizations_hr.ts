@@ -70,6 +70,7 @@ export class AppLocalizationsHr implements AppLocalizations {
     'povezivanja uređaja.';
   readonly problemNotAnswered = 'Upit na televizoru nije prihvaćen.';
   readonly tryAgain = 'Pokušaj ponovno';
+  readonly showMenu = 'Prikaži izbornik';
 
   readonly rewind = 'Premotaj natrag';
   readonly play = 'Pokreni';
