@@ -683,6 +683,11 @@ export class SimulatedSamsungTv {
   }
 
   private later(ms: number, run: () => void): void {
+    // No timer for no delay: tests that fake the clock still get their answer at once.
+    if (ms <= 0) {
+      run();
+      return;
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       run();
