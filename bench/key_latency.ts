@@ -1,7 +1,8 @@
 /**
- * Key latency over loopback: from SamsungTvClient.press to the frame's arrival at the simulated
- * TV, beside a bare `ws` client sending the same frame in the same run (the floor), then
- * sustained presses per second with every frame checked for loss and order.
+ * Key latency over loopback: from RemoteController.press and from SamsungTvClient.press to the
+ * frame's arrival at the simulated TV, beside a bare `ws` client sending the same frame in the
+ * same run (the floor), then sustained presses per second with every frame checked for loss and
+ * order.
  *
  *   npm run bench:key-latency -- [--presses 2000] [--sustained 20000] [--host 127.0.1.50]
  */
@@ -9,7 +10,11 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
+import type { KeyValueStore } from '../src/platform/types';
+import { RemoteController } from '../src/remote_controller';
+import { TvStore } from '../src/store/tv_store';
 import { SamsungTvClient, _keys } from '../src/tv/samsung_tv_client';
+import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
 
@@ -81,6 +86,27 @@ async function openBare(tv: SimulatedSamsungTv, token: string): Promise<WebSocke
   return ws;
 }
 
+function memoryValues(initial: Record<string, string>): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    getString: (key) => values.get(key),
+    setString: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+/** A controller whose current TV is the simulated one, paired with `token`, connected. */
+async function connectedController(token: string): Promise<RemoteController> {
+  const tv = new TvDevice({ host, name: 'bench', token });
+  const controller = new RemoteController(
+    new TvStore(memoryValues({ tvs: JSON.stringify([tv.toJson()]), current: host })),
+  );
+  controller.start();
+  await controller.connect();
+  if (controller.connection !== 'connected') throw new Error('The controller did not connect');
+  return controller;
+}
+
 async function main(): Promise<void> {
   const tv = await startSamsungTv({ host, wake: false, pairing: 'accept' });
   const client = new SamsungTvClient(host, true, null);
@@ -89,26 +115,37 @@ async function main(): Promise<void> {
     // The bare client presents the token the TV issued to ours, so both skip the prompt.
     const bare = await openBare(tv, client.token!);
 
+    const controller = await connectedController(client.token!);
+    const sendController = (): Promise<void> => controller.press('power');
     const sendClient = (): Promise<void> => client.press('power');
     const sendBare = (): void => bare.send(powerFrame);
+    await measure(tv, warmup, sendController);
     await measure(tv, warmup, sendClient);
     await measure(tv, warmup, sendBare);
 
     // Interleaved rounds, so that drift of the machine hits both alike.
+    const controllerSamples: number[] = [];
     const clientSamples: number[] = [];
     const bareSamples: number[] = [];
     const perRound = Math.ceil(presses / rounds);
     for (let round = 0; round < rounds; round++) {
       bareSamples.push(...(await measure(tv, perRound, sendBare)));
       clientSamples.push(...(await measure(tv, perRound, sendClient)));
+      controllerSamples.push(...(await measure(tv, perRound, sendController)));
     }
+    await controller.forgetTv();
+    const r = summary(controllerSamples);
     const c = summary(clientSamples);
     const b = summary(bareSamples);
     console.log(`key latency, press to arrival at the TV, ${clientSamples.length} presses each`);
+    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
     console.log(`  SamsungTvClient.press  median ${us(c.median)}   p99 ${us(c.p99)}`);
     console.log(`  bare ws (floor)        median ${us(b.median)}   p99 ${us(b.p99)}`);
     console.log(
       `  client / floor         median ${(c.median / b.median).toFixed(2)}x   p99 ${(c.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
+    );
+    console.log(
+      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
     );
 
     // Sustained: every press issued at once; all frames must arrive, in the order pressed.
