@@ -74,17 +74,20 @@ describe('links and sharing', () => {
     ],
   ])('a phone in %j shares %s', async (locales, text) => {
     const share = jest.spyOn(device, 'share').mockResolvedValue('shared');
-    let place: ReturnType<typeof useHelpPlace> | undefined;
-    function Probe() {
-      place = useHelpPlace();
-      return null;
+    const outcomes: (ShareOutcome | null)[] = [];
+    function Sharer() {
+      const place = useHelpPlace();
+      return (
+        <Button title="share" onPress={() => void shareApp(place).then((o) => outcomes.push(o))} />
+      );
     }
     await render(
       <Frame locales={locales}>
-        <Probe />
+        <Sharer />
       </Frame>,
     );
-    await expect(shareApp(place!)).resolves.toBe('shared');
+    await fireEvent.press(screen.getByText('share'));
+    await waitFor(() => expect(outcomes).toEqual(['shared']));
     expect(share).toHaveBeenCalledWith(text, 'quillet');
   });
 
