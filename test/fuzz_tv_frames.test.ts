@@ -1,0 +1,325 @@
+/**
+ * Property tests for what a TV sends on its remote-control channel: arbitrary text, JSON of any
+ * shape, binary and huge frames, verdict events in any order, before and after the verdict. A real
+ * SamsungTvClient talks to a small ws server on loopback that plays one script of frames per
+ * connection. Whatever comes, the client must not crash, must reach the state that the first
+ * verdict decides, and must publish exactly the JSON objects (never arrays, scalars, binary frames
+ * or broken text) on `events`. Replaying a failure: see test/support/fuzz_settings.ts.
+ */
+import * as fc from 'fast-check';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { SamsungTvClient, type JsonObject } from '../src/tv/samsung_tv_client';
+import {
+  TvConnectionException,
+  TvTimeoutException,
+  TvUnauthorizedException,
+} from '../src/tv/tv_exception';
+import type { TvConnectionState } from '../src/tv/tv_types';
+import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
+
+const host = '127.0.60.2';
+
+type Frame =
+  | { kind: 'text'; text: string }
+  | { kind: 'binary'; bytes: Uint8Array }
+  /** A JSON object whose member "blob" is this many characters long. */
+  | { kind: 'huge'; size: number; event: string };
+
+const sentinel = { event: 'fuzz.end' };
+
+let server: WebSocketServer;
+/** The script that the next connection plays. */
+const scripts: { frames: Frame[]; closeAfter: boolean }[] = [];
+
+beforeAll(async () => {
+  server = new WebSocketServer({ host, port: 8001, perMessageDeflate: false });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) => {
+    socket.on('error', () => undefined);
+    const script = scripts.shift();
+    if (script === undefined) {
+      socket.close();
+      return;
+    }
+    for (const frame of script.frames) {
+      if (frame.kind === 'binary') socket.send(frame.bytes, { binary: true });
+      else if (frame.kind === 'text') socket.send(frame.text);
+      else socket.send(hugeText(frame));
+    }
+    socket.send(JSON.stringify(sentinel));
+    if (script.closeAfter) socket.close(1000);
+  });
+});
+
+afterAll(async () => {
+  for (const socket of server.clients) socket.terminate();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function hugeText(frame: Extract<Frame, { kind: 'huge' }>): string {
+  return JSON.stringify({ event: frame.event, blob: 'x'.repeat(frame.size) });
+}
+
+// ---- what the TV may send ----
+
+const eventNames = fc.constantFrom(
+  'ms.channel.connect',
+  'ms.channel.unauthorized',
+  'ms.channel.timeOut',
+  // Near misses: compared exactly, case and spaces included, so these decide nothing.
+  'MS.CHANNEL.CONNECT',
+  'ms.channel.connect ',
+  'ms.channel.timeout',
+  'ms.channel.clientConnect',
+  'ed.installedApp.get',
+  'ed.apps.launch',
+);
+
+const tokenValue = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.integer(),
+  fc.double(),
+  fc.constant(null),
+  fc.boolean(),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+const eventObject = fc.record(
+  {
+    event: fc.oneof(eventNames, fc.jsonValue({ maxDepth: 1 })),
+    data: fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }),
+      fc.record(
+        { token: tokenValue, clients: fc.jsonValue({ maxDepth: 2 }) },
+        { requiredKeys: [] },
+      ),
+    ),
+    from: fc.string({ maxLength: 8 }),
+  },
+  { requiredKeys: ['event'] },
+);
+
+const textFrame: fc.Arbitrary<Frame> = fc
+  .oneof(
+    { weight: 3, arbitrary: eventObject.map((value) => JSON.stringify(value)) },
+    // JSON of any shape: arrays, numbers, strings, null, nested objects.
+    { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)) },
+    // Text of any kind, including lone surrogates (which travel as U+FFFD) and near-JSON.
+    { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 60 }) },
+    { weight: 1, arbitrary: fc.json().map((json) => json.slice(0, Math.max(0, json.length - 1))) },
+  )
+  .map((text) => ({ kind: 'text' as const, text }));
+
+const binaryFrame: fc.Arbitrary<Frame> = fc
+  .oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    // A binary frame that holds a JSON object is still not a message.
+    eventObject.map((value) => new TextEncoder().encode(JSON.stringify(value))),
+  )
+  .map((bytes) => ({ kind: 'binary' as const, bytes }));
+
+const hugeFrame: fc.Arbitrary<Frame> = fc.record({
+  kind: fc.constant('huge' as const),
+  size: fc.integer({ min: 64 * 1024, max: 2 * 1024 * 1024 }),
+  event: eventNames,
+});
+
+const script = fc.array(
+  fc.oneof(
+    { weight: 12, arbitrary: textFrame },
+    { weight: 3, arbitrary: binaryFrame },
+    { weight: 1, arbitrary: hugeFrame },
+  ),
+  { maxLength: 25 },
+);
+
+// ---- what the client must make of it ----
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The JSON object a frame carries as the client receives it, or undefined for none. */
+function messageOf(frame: Frame): JsonObject | undefined {
+  if (frame.kind === 'binary') return undefined;
+  // The text as it arrives: what the TV sent, through UTF-8 and back.
+  const text = frame.kind === 'huge' ? hugeText(frame) : Buffer.from(frame.text).toString('utf8');
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Verdict = 'connected' | 'refused' | 'timedOut' | 'none';
+
+function verdictOf(messages: readonly JsonObject[]): { verdict: Verdict; at: number } {
+  const decisive: Record<string, Verdict> = {
+    'ms.channel.connect': 'connected',
+    'ms.channel.unauthorized': 'refused',
+    'ms.channel.timeOut': 'timedOut',
+  };
+  for (let i = 0; i < messages.length; i++) {
+    const event = messages[i].event;
+    if (typeof event === 'string' && Object.prototype.hasOwnProperty.call(decisive, event)) {
+      return { verdict: decisive[event], at: i };
+    }
+  }
+  return { verdict: 'none', at: messages.length };
+}
+
+/**
+ * The token after these messages: the text form of the last usable token of an
+ * "ms.channel.connect". Undefined when some token had a shape whose reading is not settled
+ * (boolean, object, array), so that the property does not pin it down.
+ */
+function tokenAfter(
+  initial: string | null,
+  messages: readonly JsonObject[],
+): string | null | undefined {
+  let token = initial;
+  for (const message of messages) {
+    if (message.event !== 'ms.channel.connect' || !isObject(message.data)) continue;
+    const value = message.data.token;
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'string') token = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) token = String(value);
+    else return undefined;
+  }
+  return token;
+}
+
+async function until(test: () => boolean, what: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+describe('frames from the TV', () => {
+  it('never crash the client, decide the state by the first verdict and publish only JSON objects', async () => {
+    const crashes = watchForCrashes();
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          script,
+          fc.option(fc.string({ maxLength: 10 }), { nil: null }),
+          async (frames, initialToken) => {
+            const expected = frames.map(messageOf).filter((m): m is JsonObject => m !== undefined);
+            const { verdict, at } = verdictOf(expected);
+            scripts.push({ frames, closeAfter: verdict === 'none' });
+
+            const client = new SamsungTvClient(host, false, initialToken, {
+              pairingTimeout: 10_000,
+            });
+            const seen: JsonObject[] = [];
+            const states: TvConnectionState[] = [];
+            client.events.listen({ onData: (message) => seen.push(message) });
+            client.states.listen({ onData: (state) => states.push(state) });
+            try {
+              const outcome = await client.connect().then(
+                () => null,
+                (error: unknown) => error,
+              );
+              const withSentinel = [...expected, sentinel];
+              switch (verdict) {
+                case 'connected':
+                  expect(outcome).toBeNull();
+                  expect(client.state).toBe('connected');
+                  await until(() => seen.length >= withSentinel.length, 'the last frame');
+                  // Verdicts after the first one change nothing on a connected client.
+                  expect(client.state).toBe('connected');
+                  expect(seen).toEqual(withSentinel);
+                  expect(states).toEqual(['connecting', 'connected']);
+                  break;
+                case 'refused':
+                case 'timedOut':
+                  expect(outcome).toBeInstanceOf(
+                    verdict === 'refused' ? TvUnauthorizedException : TvTimeoutException,
+                  );
+                  expect(client.state).toBe('disconnected');
+                  expect(states).toEqual(['connecting', 'disconnected']);
+                  // Frames already on their way may still arrive; nothing is made up or reordered.
+                  expect(seen.length).toBeGreaterThan(at);
+                  expect(seen).toEqual(withSentinel.slice(0, seen.length));
+                  break;
+                case 'none':
+                  expect(outcome).toBeInstanceOf(TvConnectionException);
+                  expect((outcome as Error).message).toBe('The TV closed the connection');
+                  expect(client.state).toBe('disconnected');
+                  expect(states).toEqual(['connecting', 'disconnected']);
+                  expect(seen).toEqual(withSentinel);
+                  break;
+              }
+              const token = tokenAfter(initialToken, seen);
+              if (token !== undefined) expect(client.token).toBe(token);
+            } finally {
+              await client.dispose();
+              scripts.length = 0;
+            }
+          },
+        ),
+        fuzzSettings(2000),
+      );
+      expect(crashes.faults).toEqual([]);
+    } finally {
+      crashes.stop();
+    }
+  }, 240_000);
+
+  it('keep a connected client connected and publishing, frame after frame', async () => {
+    // One connection, many batches: the long life of a channel rather than its opening.
+    const accepted = JSON.stringify({ event: 'ms.channel.connect', data: { token: 'abc' } });
+    let peer: WebSocket | null = null;
+    const onConnection = (socket: WebSocket): void => {
+      peer = socket;
+    };
+    server.on('connection', onConnection);
+    scripts.push({ frames: [{ kind: 'text', text: accepted }], closeAfter: false });
+    const client = new SamsungTvClient(host, false, null, { pairingTimeout: 10_000 });
+    const seen: JsonObject[] = [];
+    client.events.listen({ onData: (message) => seen.push(message) });
+    const crashes = watchForCrashes();
+    try {
+      await client.connect();
+      await until(() => seen.length === 2, 'the verdict and the first sentinel');
+      seen.length = 0;
+      await fc.assert(
+        fc.asyncProperty(script, async (frames) => {
+          seen.length = 0;
+          const before = client.token;
+          for (const frame of frames) {
+            if (frame.kind === 'binary') peer!.send(frame.bytes, { binary: true });
+            else peer!.send(frame.kind === 'text' ? frame.text : hugeText(frame));
+          }
+          peer!.send(JSON.stringify(sentinel));
+          const expected = [
+            ...frames.map(messageOf).filter((m): m is JsonObject => m !== undefined),
+            sentinel,
+          ];
+          await until(() => seen.length >= expected.length, 'the batch');
+          expect(seen).toEqual(expected);
+          expect(client.state).toBe('connected');
+          // A later "ms.channel.connect" with a token still replaces it.
+          const token = tokenAfter(before, expected);
+          if (token !== undefined) expect(client.token).toBe(token);
+        }),
+        fuzzSettings(2000),
+      );
+      // The channel still carries commands after all that.
+      const received = new Promise<string>((resolve) =>
+        peer!.once('message', (data) => resolve(String(data))),
+      );
+      await client.press('ok');
+      expect(JSON.parse(await received)).toMatchObject({ params: { DataOfCmd: 'KEY_ENTER' } });
+      expect(crashes.faults).toEqual([]);
+    } finally {
+      crashes.stop();
+      server.off('connection', onConnection);
+      await client.dispose();
+    }
+  }, 240_000);
+});
