@@ -275,7 +275,7 @@ export function discoverTvs(
     const seenResponders = new Set<string>();
     const sockets: UdpSocket[] = [];
     const identifications = new Set<Promise<unknown>>();
-    const abort = new AbortController();
+    const aborts = new Set<AbortController>();
     let windowTimer: ReturnType<typeof setTimeout> | undefined;
     let listening = true;
     let pendingIdentifications = 0;
@@ -297,6 +297,8 @@ export function discoverTvs(
       if (!listening || stopped || seenResponders.has(address)) return;
       seenResponders.add(address);
       pendingIdentifications++;
+      const abort = new AbortController();
+      aborts.add(abort);
       const work = identifyWork(address, { ...platform, signal: abort.signal });
       void work.result
         .then(
@@ -312,7 +314,10 @@ export function discoverTvs(
           if (!stopped) closeWhenIdle();
         });
       // Port tests may outlive the result; a cancel waits for them too.
-      const settled: Promise<unknown> = work.settled.then(() => identifications.delete(settled));
+      const settled: Promise<unknown> = work.settled.then(() => {
+        identifications.delete(settled);
+        aborts.delete(abort);
+      });
       identifications.add(settled);
     };
 
@@ -367,7 +372,7 @@ export function discoverTvs(
       windowTimer = undefined;
       closeSockets();
       // Identifications under way drop their connections now instead of running out.
-      abort.abort();
+      for (const abort of aborts) abort.abort();
       await started;
       await Promise.all(identifications);
     };
@@ -380,14 +385,9 @@ export function probeHosts(
   platform: SweepPlatform = {},
 ): Stream<TvDevice> {
   return new ColdStream<TvDevice>((sink) => {
-    const abort = new AbortController();
     const next = addresses[Symbol.iterator]();
-    const quick: IdentifyOptions = {
-      ...platform,
-      timeout: quickIdentifyTimeout,
-      signal: abort.signal,
-    };
-    const pending = new Set<Promise<unknown>>();
+    // One abort per identification: a signal shared by hundreds would pile up listeners.
+    const pending = new Map<Promise<unknown>, AbortController>();
     let stopped = false;
 
     const worker = async (): Promise<void> => {
@@ -396,8 +396,13 @@ export function probeHosts(
         // Taking the next address is one synchronous step, so no two workers share one.
         const item = next.next();
         if (item.done === true) return;
-        const work = identifyWork(item.value, quick);
-        pending.add(work.settled);
+        const abort = new AbortController();
+        const work = identifyWork(item.value, {
+          ...platform,
+          timeout: quickIdentifyTimeout,
+          signal: abort.signal,
+        });
+        pending.set(work.settled, abort);
         void work.settled.then(() => pending.delete(work.settled));
         try {
           const device = await work.result;
@@ -420,9 +425,9 @@ export function probeHosts(
 
     return async () => {
       stopped = true;
-      abort.abort();
+      for (const abort of pending.values()) abort.abort();
       await finished;
-      await Promise.all(pending);
+      await Promise.all(pending.keys());
     };
   });
 }

@@ -1,0 +1,132 @@
+/**
+ * The real sweep on a simulated home network in network namespaces: multicast SSDP, the full /24
+ * probe and the real limits. Needs root and iproute2; nothing here touches the machine's own
+ * network namespace, and the namespaces have no route out.
+ */
+import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import * as path from 'node:path';
+import * as readline from 'node:readline';
+
+import { HomeNetwork, homeNetworkUnavailable } from '../tools/tv_simulator/home_network';
+
+const unavailable = homeNetworkUnavailable();
+if (unavailable !== null) {
+  // Said once, plainly, so a skipped run is never mistaken for a passing one.
+  console.warn(`discovery_netns: skipped: ${unavailable}`);
+}
+const describeWithNamespaces = unavailable === null ? describe : describe.skip;
+
+const root = path.resolve(__dirname, '..');
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const simulator = (file: string) => path.join(root, 'tools', 'tv_simulator', file);
+
+function lines(child: ChildProcess): AsyncIterable<string> {
+  return readline.createInterface({ input: child.stdout! });
+}
+
+async function firstLine(child: ChildProcess, what: string): Promise<string> {
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<never>((_resolve, reject) =>
+    child.once('exit', (code) => reject(new Error(`${what} exited (${code}): ${stderr}`))),
+  );
+  const first = (async () => {
+    for await (const line of lines(child)) return line;
+    throw new Error(`${what} ended without output: ${stderr}`);
+  })();
+  return Promise.race([first, exited]);
+}
+
+describeWithNamespaces('findTvs on a simulated home network', () => {
+  let network: HomeNetwork | undefined;
+  const cleanUp = () => network?.destroySync();
+  const onSignal = (signal: NodeJS.Signals) => {
+    cleanUp();
+    process.kill(process.pid, signal);
+  };
+
+  beforeAll(async () => {
+    process.once('exit', cleanUp);
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+    network = HomeNetwork.create('192.168.77');
+    const members = [
+      { label: 'tv1', last: 20, args: ['samsung', 'Living room'] },
+      { label: 'tv2', last: 21, args: ['samsung', 'Bedroom'] },
+      { label: 'lg', last: 30, args: ['lg'] },
+      { label: 'router', last: 40, args: ['router'] },
+    ];
+    const started = members.map(({ label, last, args }) => {
+      const member = network!.addMember(label, last);
+      const child = network!.spawn(member, tsx, [
+        simulator('home_network_member.ts'),
+        args[0],
+        member.address,
+        ...args.slice(1),
+      ]);
+      return firstLine(child, label);
+    });
+    await expect(Promise.all(started)).resolves.toEqual(members.map(() => 'ready'));
+  }, 60_000);
+
+  afterAll(async () => {
+    const left = await network?.destroy();
+    process.off('exit', cleanUp);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    expect(left).toEqual([]);
+  });
+
+  it('has no way out of the namespaces', () => {
+    expect(network!.bridgeRoutes()).toEqual([
+      expect.stringMatching(/^192\.168\.77\.0\/24 dev br0 /),
+    ]);
+  });
+
+  it('reports each TV once and ends within the bound', async () => {
+    const phone = network!.addMember('phone', 10, 'wlan0');
+    const child = network!.spawn(phone, tsx, [simulator('home_network_phone.ts')], {
+      QUILLET_NETWORK: 'lan',
+    });
+    let stderr = '';
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const out: Record<string, unknown>[] = [];
+    for await (const line of lines(child)) out.push(JSON.parse(line) as Record<string, unknown>);
+    expect(stderr).toBe('');
+    const done = out.pop();
+    expect(out.map((tv) => [tv.host, tv.name, tv.brand]).sort()).toEqual([
+      ['192.168.77.20', 'Living room', 'samsung'],
+      ['192.168.77.21', 'Bedroom', 'samsung'],
+      ['192.168.77.30', 'LG', 'lg'],
+    ]);
+    // The Samsung sets answered SSDP, so their 3 s identification reports them well before the
+    // probe's eight waves of 700 ms are over.
+    for (const tv of out.filter((t) => t.brand === 'samsung')) expect(tv.at).toBeLessThan(2000);
+    // The probe's eight waves of 700 ms, after a 4 s window with every identification done.
+    const duration = (done as { done: number }).done;
+    expect(duration).toBeGreaterThanOrEqual(8 * 700 * 0.9);
+    expect(duration).toBeLessThan(8 * 700 * 1.1 + 1000);
+  }, 60_000);
+});
+
+describeWithNamespaces('HomeNetwork clean-up', () => {
+  it('removes its namespaces and the processes inside them', async () => {
+    const network = HomeNetwork.create('192.168.78');
+    try {
+      const member = network.addMember('box', 5);
+      const child = network.spawn(member, 'sleep', ['30']);
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const ours = () =>
+        execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })
+          .split('\n')
+          .filter((line) => line.startsWith(member.namespace) || line.includes(network.id));
+      expect(ours().length).toBeGreaterThan(0);
+      network.destroySync();
+      await expect(exited).resolves.toBe(null);
+      expect(ours()).toEqual([]);
+    } finally {
+      network.destroySync();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * One member of a simulated home network, run inside its namespace:
+ *   tsx home_network_member.ts samsung|lg|router <address> [name]
+ * A Samsung set (information API and channel, SSDP on the multicast group), an LG set (its ports
+ * only) or a router that answers SSDP and HTTP but is no TV. Prints "ready" once listening.
+ */
+import * as http from 'node:http';
+
+import { PortOnlyTv } from './port_only_tv';
+import { startSamsungTv } from './samsung_tv';
+import { SsdpResponder } from './ssdp_responder';
+
+async function main(): Promise<void> {
+  const [kind, address, name] = process.argv.slice(2);
+  if (address === undefined) throw new Error('usage: home_network_member <kind> <address> [name]');
+  if (kind === 'samsung') {
+    await startSamsungTv({ host: address, name: name ?? 'Samsung TV', wake: false });
+    await SsdpResponder.start({ host: address, multicast: true });
+  } else if (kind === 'lg') {
+    await PortOnlyTv.start({ host: address, brand: 'lg' });
+  } else if (kind === 'router') {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<html><body>Not found</body></html>');
+    });
+    await new Promise<void>((resolve) => server.listen(8001, address, resolve));
+    await PortOnlyTv.start({ host: address, ports: [3000] });
+    await SsdpResponder.start({
+      host: address,
+      multicast: true,
+      location: `http://${address}:1780/rootDesc.xml`,
+    });
+  } else {
+    throw new Error(`unknown member kind ${kind}`);
+  }
+  process.stdout.write('ready\n');
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
