@@ -32,13 +32,11 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** The page with the meta tag that names the profile, placed first in its head. */
+/** The page with the meta tag that names the profile, at the end of its head. */
 export function withProfile(html: string, profile: NetworkProfileName): string {
   const tag = `<meta name="${profileMetaName}" content="${profile}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (head === null) return tag + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + tag + html.slice(at);
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {

@@ -129,7 +129,7 @@ describe('who may use the bridge', () => {
     const port = fixture.host.port;
     const [status, page] = await httpStatus(port, '/');
     expect(status).toBe(200);
-    expect(page).toContain('<head><meta name="quillet-network-profile" content="loopback">');
+    expect(page).toContain('<meta name="quillet-network-profile" content="loopback"></head>');
     expect(await httpStatus(port, '/some/route')).toEqual([200, page]);
     expect((await httpStatus(port, '/assets/app.js'))[0]).toBe(200);
     expect((await httpStatus(port, '/assets/missing.js'))[0]).toBe(404);
