@@ -278,7 +278,7 @@ function clientCloseCode(received: Buffer[]): number | null {
     }
     const mask = bytes.subarray(offset, offset + 4);
     const payload = bytes.subarray(offset + 4, offset + 4 + length).map((b, k) => b ^ mask[k & 3]);
-    if (opcode === 0x8) return payload.length >= 2 ? payload.readUInt16BE(0) : null;
+    if (opcode === 0x8) return payload.length >= 2 ? (payload[0] << 8) | payload[1] : null;
     i = offset + 4 + length;
   }
   return null;

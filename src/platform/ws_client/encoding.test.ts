@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FormatException } from '../../util/exception';
 import { base64Encode, sha1 } from './digest';
