@@ -326,6 +326,31 @@ describe('findTvs', () => {
     expect(tvs.asked).toHaveLength(253);
   });
 
+  it('probes the subnets of two home addresses, the first one first', async () => {
+    const udp = new FakeUdp();
+    const tvs = fakeTvs({});
+    const address = (a: string) => ({
+      address: a,
+      family: 'IPv4' as const,
+      prefixLength: 24,
+      internal: false,
+    });
+    await collect(
+      findTvs({
+        timeout: 10,
+        profile: lanProfile,
+        listInterfaces: async () => [
+          { name: 'wlan0', addresses: [address('192.168.1.20')] },
+          { name: 'eth0', addresses: [address('10.0.0.4')] },
+        ],
+        bindUdp: udp.bind,
+        ...tvs,
+      }),
+    ).done;
+    expect(udp.binds).toEqual(['192.168.1.20:0', '10.0.0.4:0']);
+    expect(tvs.asked).toEqual([...subnetHosts('192.168.1.20'), ...subnetHosts('10.0.0.4')]);
+  });
+
   it('goes on with no address when the interface list fails', async () => {
     const udp = new FakeUdp();
     const tvs = fakeTvs({});
