@@ -1,0 +1,421 @@
+/**
+ * The screen on which the user adds a TV: it searches the home network as soon as it opens, lists
+ * what it finds, takes a typed IP address, and on a phone with an emitter offers the infrared
+ * brands. Adding is the controller's work; the screen starts it and shows why it failed.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import type { RemoteController } from '../remote_controller';
+import type { TvDevice } from '../tv/tv_device';
+import { TvException, TvUnsupportedException } from '../tv/tv_exception';
+import type { TvBrand } from '../tv/tv_types';
+import { parseIpv4 } from '../util/ip';
+import type { StreamSubscription } from '../util/stream';
+import { showAbout, showHelp, useHelpPlace } from './help_screen';
+import type { AppNavigation } from './navigation';
+import { PressArea } from './press_area';
+import { filledButtonProps, palette, textFieldProps } from './theme';
+
+export interface SetupScreenProps {
+  controller: RemoteController;
+  /** Run after a TV was added; given when the screen was opened over another screen. */
+  onDone?: () => void;
+}
+
+/** What the address field keeps of a typed text: commas become dots, then only digits and dots. */
+export function filterAddressInput(text: string): string {
+  return text.replace(/,/g, '.').replace(/[^0-9.]/g, '');
+}
+
+/** Whether a typed address (already trimmed) is a dotted-decimal IPv4 address. */
+export function isDottedIpv4(text: string): boolean {
+  return parseIpv4(text) !== null;
+}
+
+/** The second line of a found TV's row. */
+export function foundTvSubtitle(device: TvDevice, texts: AppLocalizations): string {
+  if (!device.brand.supported) return `${device.host}, ${texts.notSupportedYet}`;
+  return device.model === null ? device.host : `${device.host} (${device.model})`;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One search's subscription; events of a search that is no longer the present one are dropped. */
+interface SearchRun {
+  subscription: StreamSubscription | null;
+  over: boolean;
+  failed: boolean;
+}
+
+export function SetupScreen({ controller, onDone }: SetupScreenProps) {
+  const texts = useAppLocalizations();
+  const helpPlace = useHelpPlace();
+  // Absent when the screen is shown outside a navigator (as in some tests).
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+
+  const [address, setAddress] = useState('');
+  const [found, setFound] = useState<readonly TvDevice[]>([]);
+  const [searching, setSearching] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [phoneHasEmitter, setPhoneHasEmitter] = useState<boolean | null>(null);
+
+  const shown = useRef(false);
+  const search = useRef<SearchRun | null>(null);
+  // State updates land on the next render; a second tap in the same frame must already see busy.
+  const busyNow = useRef(false);
+  const doneAction = useRef(onDone);
+  useEffect(() => {
+    doneAction.current = onDone;
+  });
+
+  /** Subscribes to a new search, after cancelling the present one. */
+  const listenToSearch = useCallback(() => {
+    void search.current?.subscription?.cancel();
+    const run: SearchRun = { subscription: null, over: false, failed: false };
+    search.current = run;
+    const present = () => shown.current && search.current === run;
+    const finished = () => {
+      if (run.over) return;
+      run.over = true;
+      if (present()) setSearching(false);
+    };
+    const subscription = controller.searchTvs().listen({
+      onData: (device) => {
+        if (!run.over && present()) setFound((list) => [...list, device]);
+      },
+      onError: () => {
+        run.failed = true;
+        void run.subscription?.cancel();
+        finished();
+      },
+      onDone: finished,
+    });
+    run.subscription = subscription;
+    // An error delivered while listen() was still running had no subscription to cancel yet.
+    if (run.failed) void subscription.cancel();
+  }, [controller]);
+
+  const startSearch = useCallback(() => {
+    setFound([]);
+    setSearching(true);
+    listenToSearch();
+  }, [listenToSearch]);
+
+  // The first search starts with the initial state: nothing found, searching.
+  useEffect(() => {
+    shown.current = true;
+    listenToSearch();
+    let alive = true;
+    controller.blaster.available.then(
+      (has) => {
+        if (alive) setPhoneHasEmitter(has);
+      },
+      // A gateway that fails counts as a phone without an emitter.
+      () => {
+        if (alive) setPhoneHasEmitter(false);
+      },
+    );
+    return () => {
+      alive = false;
+      shown.current = false;
+      void search.current?.subscription?.cancel();
+      search.current = null;
+    };
+  }, [controller, listenToSearch]);
+
+  const connect = useCallback(
+    async (host: string) => {
+      if (busyNow.current) return;
+      // The message is in the language of the moment the user asked, even if it changes meanwhile.
+      const t = texts;
+      busyNow.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await controller.addTv(host);
+        if (shown.current) doneAction.current?.();
+      } catch (e) {
+        // Anything but a TV failure is a fault in the app, not something to tell the user.
+        if (!(e instanceof TvException)) throw e;
+        if (shown.current) {
+          setError(
+            e instanceof TvUnsupportedException
+              ? t.unsupportedBrand(e.brand.label)
+              : t.noTvAnswers(host),
+          );
+        }
+      } finally {
+        busyNow.current = false;
+        if (shown.current) setBusy(false);
+      }
+    },
+    [controller, texts],
+  );
+
+  const connectToTyped = useCallback(() => {
+    const text = address.trim();
+    if (!isDottedIpv4(text)) {
+      setError(texts.invalidAddress);
+      return;
+    }
+    void connect(text);
+  }, [address, connect, texts]);
+
+  const addInfrared = useCallback(
+    async (brand: TvBrand) => {
+      if (busyNow.current) return;
+      await controller.addInfraredTv(brand);
+      if (shown.current) doneAction.current?.();
+    },
+    [controller],
+  );
+
+  const onAddressChange = useCallback((text: string) => setAddress(filterAddressInput(text)), []);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[styles.column, onDone ? styles.columnUnderBack : styles.columnRoot]}
+        // The first tap on Connect must connect, not only close the keyboard.
+        keyboardShouldPersistTaps="handled"
+      >
+        {onDone ? (
+          <View style={styles.backRow}>
+            <Tooltip title={texts.cancel}>
+              <IconButton
+                icon={backIcon}
+                iconColor={palette.text}
+                accessibilityLabel={texts.cancel}
+                onPress={() => navigation?.goBack()}
+              />
+            </Tooltip>
+          </View>
+        ) : null}
+        <Text style={styles.title} accessibilityRole="header">
+          {texts.connectYourTv}
+        </Text>
+        <Text style={styles.lead}>{texts.turnOnAndJoin}</Text>
+
+        <View style={styles.foundList}>
+          {found.map((device) => (
+            <_FoundTv key={device.host} device={device} onConnect={connect} texts={texts} />
+          ))}
+        </View>
+
+        <View style={styles.statusLine}>
+          {searching ? (
+            <>
+              <ActivityIndicator size="small" color={palette.secondaryText} />
+              <Text style={[styles.muted, styles.statusText]}>{texts.lookingForTvs}</Text>
+            </>
+          ) : (
+            <>
+              <Text style={[styles.muted, styles.statusGrow]}>
+                {found.length === 0 ? texts.noTvFound : ''}
+              </Text>
+              <Button mode="text" onPress={startSearch}>
+                {texts.searchAgain}
+              </Button>
+            </>
+          )}
+        </View>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          {texts.enterAddressHeading}
+        </Text>
+        <TextInput
+          {...textFieldProps}
+          label={texts.ipAddressLabel}
+          accessibilityLabel={texts.ipAddressLabel}
+          placeholder={texts.ipAddressHint}
+          value={address}
+          onChangeText={onAddressChange}
+          onSubmitEditing={connectToTyped}
+          disabled={busy}
+          error={error !== null}
+          keyboardType="decimal-pad"
+          returnKeyType="go"
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          textColor={palette.text}
+        />
+        <Text style={[styles.muted, styles.fieldNote]} numberOfLines={3}>
+          {texts.ipAddressHelp}
+        </Text>
+        {error !== null ? (
+          <Text style={styles.error} numberOfLines={4} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          {...filledButtonProps}
+          style={[filledButtonProps.style, styles.connect]}
+          contentStyle={styles.connectContent}
+          disabled={busy}
+          onPress={connectToTyped}
+          accessibilityLabel={texts.connect}
+        >
+          {busy ? <ActivityIndicator size="small" color={palette.secondaryText} /> : texts.connect}
+        </Button>
+
+        {phoneHasEmitter !== null ? (
+          <View style={styles.infrared}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {texts.useInfraredHeading}
+            </Text>
+            <Text style={[styles.muted, styles.infraredNote]}>
+              {phoneHasEmitter ? texts.infraredNote : texts.noEmitterNote}
+            </Text>
+            {phoneHasEmitter ? (
+              <View style={styles.infraredRows}>
+                {controller.infraredBrands.map((brand) => (
+                  <_Choice
+                    key={brand.name}
+                    icon="settings-remote"
+                    title={brand.label}
+                    subtitle={null}
+                    label={texts.brandByInfrared(brand.label)}
+                    onPress={() => void addInfrared(brand)}
+                  />
+                ))}
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+
+        <View style={styles.links}>
+          <Button mode="text" onPress={() => navigation && showHelp(navigation)}>
+            {texts.instructions}
+          </Button>
+          <Button mode="text" onPress={() => void showAbout(helpPlace)}>
+            {texts.about}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const backIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="arrow-back" size={size} color={color} />
+);
+
+interface FoundTvProps {
+  device: TvDevice;
+  onConnect: (host: string) => void;
+  texts: AppLocalizations;
+}
+
+/** A TV the search reported; tapping it adds it (identified again by the controller). */
+function _FoundTv({ device, onConnect, texts }: FoundTvProps) {
+  return (
+    <_Choice
+      icon="tv"
+      title={device.name}
+      subtitle={foundTvSubtitle(device, texts)}
+      label={device.name}
+      onPress={() => onConnect(device.host)}
+    />
+  );
+}
+
+interface ChoiceProps {
+  icon: IconName;
+  title: string;
+  subtitle: string | null;
+  /** The spoken label for screen readers. */
+  label: string;
+  onPress: () => void;
+}
+
+/** Every pickable line of the screen; acts on touch-down like the remote's keys. */
+function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
+  return (
+    <PressArea
+      label={label}
+      onPress={onPress}
+      repeat={false}
+      builder={(pressed) => (
+        <View style={[styles.choice, pressed && styles.choicePressed]}>
+          <MaterialIcons name={icon} size={28} color={palette.text} />
+          <View style={styles.choiceTexts}>
+            <Text style={styles.choiceTitle} numberOfLines={1} ellipsizeMode="tail">
+              {title}
+            </Text>
+            {subtitle !== null ? (
+              <Text style={styles.choiceSubtitle} numberOfLines={1} ellipsizeMode="tail">
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={palette.secondaryText} />
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  column: { paddingLeft: 24, paddingRight: 24, paddingBottom: 24 },
+  columnUnderBack: { paddingTop: 8 },
+  columnRoot: { paddingTop: 56 },
+  backRow: { flexDirection: 'row', marginLeft: -12, marginBottom: 8 },
+  title: { color: palette.text, fontSize: 30, fontWeight: '700', lineHeight: 36 },
+  lead: {
+    color: palette.secondaryText,
+    fontSize: 15,
+    lineHeight: 22,
+    marginTop: 8,
+    marginBottom: 20,
+  },
+  muted: { color: palette.secondaryText },
+  foundList: { gap: 12 },
+  statusLine: { height: 48, flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  statusText: { marginLeft: 12, fontSize: 15 },
+  statusGrow: { flex: 1, fontSize: 15 },
+  heading: {
+    color: palette.text,
+    fontSize: 19,
+    fontWeight: '600',
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  fieldNote: { fontSize: 13, lineHeight: 18, marginTop: 6, marginHorizontal: 4 },
+  error: {
+    color: palette.error,
+    fontSize: 13,
+    lineHeight: 18,
+    marginTop: 6,
+    marginHorizontal: 4,
+  },
+  connect: { marginTop: 16 },
+  connectContent: { height: 48 },
+  infrared: { marginTop: 12 },
+  infraredNote: { fontSize: 15, lineHeight: 22 },
+  infraredRows: { gap: 12, marginTop: 16 },
+  links: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginTop: 28 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    borderRadius: 14,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    backgroundColor: palette.raised,
+  },
+  choicePressed: { backgroundColor: palette.pressed },
+  choiceTexts: { flex: 1, gap: 2 },
+  choiceTitle: { color: palette.text, fontSize: 17, fontWeight: '600' },
+  choiceSubtitle: { color: palette.secondaryText, fontSize: 13 },
+});
