@@ -293,7 +293,7 @@ describe('SetupScreen adding by address', () => {
     expect(r.identifications.map((i) => i.host)).toEqual(['127.0.30.9']);
   });
 
-  it('is busy for one add at a time, and tells when nothing answers', async () => {
+  it('is busy for one add at a time, ignoring rows, and tells when nothing answers', async () => {
     const r = rig();
     await show(r);
     await settle(() => r.searches[0].sink.data(samsung));
@@ -306,6 +306,13 @@ describe('SetupScreen adding by address', () => {
     await fireEvent.press(connectButton());
     await touch('Living room');
     expect(r.identifications).toHaveLength(1);
+    await settle(() => r.channel.answer.complete(true));
+    await touch('Samsung by infrared');
+    await settle();
+    expect(r.controller.current).toBeNull();
+    // The search goes on meanwhile.
+    await settle(() => r.searches[0].sink.data(bare));
+    expect(screen.getByRole('button', { name: 'Kitchen' })).toBeTruthy();
 
     await settle(() =>
       r.identifications[0].result.fail(new TvTimeoutException('No answer from 127.0.30.9')),
