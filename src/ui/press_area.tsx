@@ -90,17 +90,14 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
   const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate') config.current.onPress();
   }, []);
-  // In the browser a screen reader or the keyboard activates a button by a click without a
-  // pointer (detail 0) or by Enter or Space; a mouse click follows a mouse-down that pressed.
+  // react-native-web draws the button as a <button>: a screen reader's or the keyboard's
+  // activation arrives as a click without a pointer (detail 0), while a mouse click follows a
+  // mouse-down that has already pressed.
   const onClick = useCallback((event: { nativeEvent: { detail?: number } }) => {
     if (event.nativeEvent.detail === 0) config.current.onPress();
   }, []);
-  const onKeyDown = useCallback((event: { nativeEvent: { key?: string; repeat?: boolean } }) => {
-    const { key, repeat: held } = event.nativeEvent;
-    if ((key === 'Enter' || key === ' ') && held !== true) config.current.onPress();
-  }, []);
-  // react-native-web passes these DOM handlers through; React Native's types do not name them.
-  const webActivation = { focusable: true, onClick, onKeyDown } as ViewProps;
+  // react-native-web passes the DOM handler through; React Native's types do not name it.
+  const webActivation = { onClick } as ViewProps;
 
   return (
     <View

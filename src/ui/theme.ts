@@ -83,7 +83,10 @@ export const remoteNavigationTheme: NavigationTheme = {
   },
 };
 
-/** Spread into react-native-paper's TextInput: filled, rounded, no visible line. */
+/**
+ * Spread into react-native-paper's TextInput: filled, rounded, no visible line. The line is
+ * hidden by its width, not its colour, because the focused label takes the active line's colour.
+ */
 export const textFieldProps: {
   mode: 'outlined';
   outlineColor: string;
@@ -92,9 +95,9 @@ export const textFieldProps: {
   style: StyleProp<TextStyle>;
 } = {
   mode: 'outlined',
-  outlineColor: 'transparent',
-  activeOutlineColor: 'transparent',
-  outlineStyle: { borderRadius: controlRadius },
+  outlineColor: palette.raised,
+  activeOutlineColor: palette.text,
+  outlineStyle: { borderRadius: controlRadius, borderWidth: 0 },
   style: { backgroundColor: palette.raised },
 };
 
