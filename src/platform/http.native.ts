@@ -1,4 +1,88 @@
-import type { HttpGet } from './types';
-import { unavailable } from './unavailable';
+/**
+ * Plain-HTTP GET on Android, by fetch. Android lets an app speak clear-text HTTP either to every
+ * host or to hosts named one by one, never to an address range, so the rule "clear text only on
+ * the local network" is kept here: only local address literals are asked.
+ */
+import { parseIpv4 } from '../util/ip';
+import { FormatException, SocketException, TimeoutException } from '../util/exception';
+import type { HttpGet, HttpGetRequest, HttpResponse } from './types';
+import { decodeUtf8 } from './ws_client/utf8';
 
-export const httpGet: HttpGet = () => Promise.reject(unavailable('HTTP'));
+/** Private, loopback and link-local IPv4 and IPv6 literals: the networks a TV can be on. */
+export function isLocalAddress(host: string): boolean {
+  const v4 = parseIpv4(host);
+  if (v4 !== null) {
+    const [a, b] = v4;
+    return (
+      a === 10 ||
+      a === 127 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254)
+    );
+  }
+  const v6 = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (!/^[0-9a-f:]+$/.test(v6) || !v6.includes(':')) return false;
+  return v6 === '::1' || /^fe[89ab][0-9a-f]?:/.test(v6) || /^f[cd][0-9a-f]{0,2}:/.test(v6);
+}
+
+/** The native client writes http://host/ for http://host:80/. */
+function withoutDefaultPort(url: string): string {
+  return url.replace(/^(http:\/\/[^/]+):80(?=\/)/i, '$1');
+}
+
+export const httpGet: HttpGet = async (request: HttpGetRequest): Promise<HttpResponse> => {
+  const { host, port, path, timeout, signal } = request;
+  if (!isLocalAddress(host)) {
+    throw new SocketException('Plain HTTP is only used with local network addresses');
+  }
+  if (!/^\/[\x21-\x7e]*$/.test(path)) throw new SocketException('Not a request path');
+  if (signal?.aborted) throw new SocketException('The request was cancelled');
+
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
+  const controller = new AbortController();
+  let failure: Error | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = (error: Error): void => {
+    failure ??= error;
+    controller.abort();
+  };
+  const limit = (what: string): void => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => stop(new TimeoutException(`${what} took longer than ${timeout} ms`)),
+      timeout,
+    );
+  };
+  const onAbort = (): void => stop(new SocketException('The request was cancelled'));
+  signal?.addEventListener('abort', onAbort);
+
+  try {
+    // fetch does not say when the connection opens, so the first limit covers the opening and
+    // the response headers together.
+    limit('Opening the connection and waiting for the response headers');
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    if (response.url !== '' && withoutDefaultPort(response.url) !== withoutDefaultPort(url)) {
+      // fetch follows redirects by itself; a TV answers directly, and nothing else is followed.
+      throw new SocketException('The host redirected the request');
+    }
+    limit('Reading the response body');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    let body: string;
+    try {
+      body = decodeUtf8(bytes);
+    } catch {
+      throw new FormatException('The response body is not valid UTF-8');
+    }
+    return { status: response.status, body };
+  } catch (error) {
+    if (failure !== null) throw failure;
+    if (error instanceof SocketException || error instanceof FormatException) throw error;
+    throw new SocketException(error instanceof Error ? error.message || error.name : String(error));
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+    // Forced close: whatever state the exchange is in, the request goes now.
+    controller.abort();
+  }
+};

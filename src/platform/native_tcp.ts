@@ -1,0 +1,177 @@
+/**
+ * TCP and TLS connections on react-native-tcp-socket (Android only; imported by the .native.ts
+ * pieces). Two quirks of the library shape this module:
+ *
+ * - Its native side runs every connect, and every destroy, on one pool of two threads, and a
+ *   connect holds its thread until it succeeds or its time limit passes. A sweep starts well over
+ *   a hundred port tests at once; handed over directly they would queue natively for minutes and
+ *   hold up the TV's own connection behind them. So at most two connects are handed over at a
+ *   time and the rest wait here, where a wait that outlasts its caller's limit costs nothing.
+ * - A destroy that reaches the native side before its connect has registered the socket throws
+ *   on a pool thread, which ends the app. So a socket still connecting is destroyed only once the
+ *   native side has answered, or once its connect has surely started.
+ */
+import TcpSocket from 'react-native-tcp-socket';
+
+import { SocketException } from '../util/exception';
+import { encodeUtf8 } from './ws_client/utf8';
+
+/** The native pool's size in react-native-tcp-socket 6.x. */
+const nativeThreads = 2;
+/** After this long a handed-over connect has long since registered its socket natively. */
+const registrationGrace = 250;
+
+export interface NativeTcpOptions {
+  host: string;
+  port: number;
+  /** The native limit on the TCP connect, in ms. */
+  connectTimeout: number;
+  /** TLS that takes any server certificate; the only TLS this module offers. */
+  tlsAcceptAnyCertificate?: boolean;
+}
+
+export interface NativeTcpHandlers {
+  /** Connected; for TLS the handshake is done. */
+  onConnect(): void;
+  onData(bytes: Uint8Array): void;
+  onError(error: Error): void;
+  onClose(): void;
+}
+
+export interface NativeTcpConnection {
+  /** Throws a SocketException when the socket is not open. */
+  write(bytes: Uint8Array): void;
+  /** Drops the connection (or the wait for one); no handler is called afterwards. */
+  destroy(): void;
+}
+
+type LibrarySocket = ReturnType<typeof TcpSocket.createConnection>;
+
+let inFlight = 0;
+const waiting: (() => void)[] = [];
+
+function release(): void {
+  inFlight--;
+  const next = waiting.shift();
+  if (next !== undefined) next();
+}
+
+function errorOf(error: unknown): Error {
+  // The library hands over the native message as a bare string.
+  if (typeof error === 'string') return new SocketException(error);
+  if (error instanceof Error) return new SocketException(error.message || error.name);
+  return new SocketException(String(error));
+}
+
+export function connectNativeTcp(
+  options: NativeTcpOptions,
+  handlers: NativeTcpHandlers,
+): NativeTcpConnection {
+  let socket: LibrarySocket | null = null;
+  let startedAt = 0;
+  let answered = false;
+  let holdsSlot = false;
+  let destroyed = false;
+  let destroyTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const answer = (): void => {
+    answered = true;
+    if (holdsSlot) {
+      holdsSlot = false;
+      release();
+    }
+  };
+
+  const nativeDestroy = (): void => {
+    clearTimeout(destroyTimer);
+    try {
+      socket?.destroy();
+    } catch {
+      // The library may already have let the socket go; it is gone either way.
+    }
+  };
+
+  const start = (): void => {
+    if (destroyed) {
+      release();
+      return;
+    }
+    holdsSlot = true;
+    startedAt = Date.now();
+    const connectOptions = {
+      host: options.host,
+      port: options.port,
+      connectTimeout: options.connectTimeout,
+    };
+    let s: LibrarySocket;
+    if (options.tlsAcceptAnyCertificate === true) {
+      // The library's iOS side reads tlsCheckValidity and its Android side rejectUnauthorized; both
+      // say: take this one server's certificate without the usual check.
+      const tlsOptions = { ...connectOptions, tlsCheckValidity: false, rejectUnauthorized: false };
+      s = TcpSocket.connectTLS(tlsOptions);
+      s.once('secureConnect', onConnect);
+    } else {
+      s = TcpSocket.createConnection(connectOptions, () => undefined);
+      s.once('connect', onConnect);
+    }
+    socket = s;
+    s.on('data', (data: Buffer | string) => {
+      if (destroyed) return;
+      // Without setEncoding the library gives bytes (its Buffer is a Uint8Array); never a string.
+      const bytes =
+        typeof data === 'string'
+          ? encodeUtf8(data)
+          : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+      handlers.onData(bytes);
+    });
+    s.on('error', (error: unknown) => {
+      answer();
+      if (!destroyed) handlers.onError(errorOf(error));
+    });
+    s.on('close', () => {
+      answer();
+      if (!destroyed) handlers.onClose();
+    });
+  };
+
+  function onConnect(): void {
+    answer();
+    if (destroyed) nativeDestroy();
+    else handlers.onConnect();
+  }
+
+  if (inFlight < nativeThreads) {
+    inFlight++;
+    start();
+  } else {
+    waiting.push(() => {
+      inFlight++;
+      start();
+    });
+  }
+
+  return {
+    write(bytes) {
+      if (socket === null || destroyed || !answered) {
+        throw new SocketException('The socket is not open');
+      }
+      try {
+        socket.write(bytes);
+      } catch (error) {
+        throw errorOf(error);
+      }
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      if (socket === null) return; // still waiting here: start() lets the slot go at once
+      if (answered) {
+        nativeDestroy();
+        return;
+      }
+      // Connecting: a hung TLS handshake would never answer, so destroy once registration is sure.
+      const wait = Math.max(0, startedAt + registrationGrace - Date.now());
+      destroyTimer = setTimeout(nativeDestroy, wait);
+    },
+  };
+}
