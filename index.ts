@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
 
-// The app shell replaces this placeholder root.
-registerRootComponent(View);
+import { Boot } from './src/main';
+
+registerRootComponent(Boot);

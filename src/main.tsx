@@ -1,0 +1,159 @@
+/**
+ * Start-up and the app's root. The root shows the setup screen while no TV is known and the
+ * remote otherwise, follows the app's lifecycle, and takes over the phone's volume buttons while
+ * a TV is in use.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { useAppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations_provider';
+import { device as platformDevice } from './platform/device';
+import { openKeyValueStore } from './platform/key_value_store';
+import { methodChannel } from './platform/method_channel';
+import type { DevicePlatform, MethodChannel } from './platform/types';
+import { RemoteController } from './remote_controller';
+import { TvStore } from './store/tv_store';
+import { AboutDialogHost, HelpScreen } from './ui/help_screen';
+import type { RootStackParamList } from './ui/navigation';
+import { RemoteScreen } from './ui/remote_screen';
+import { SetupScreen } from './ui/setup_screen';
+import { remoteNavigationTheme, remoteTheme } from './ui/theme';
+
+export const volumeButtonsChannelName = 'quillet/volume_buttons';
+
+/** Start-up, in order: portrait only, the store, the controller, its start. */
+export async function main(): Promise<RemoteController> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch {
+    // Browsers without the orientation API keep whatever the window is.
+  }
+  const values = await openKeyValueStore();
+  const controller = new RemoteController(new TvStore(values));
+  controller.start();
+  return controller;
+}
+
+let startUp: Promise<RemoteController> | null = null;
+
+/** What the app registers: runs start-up once, then shows the root (nothing until then). */
+export function Boot() {
+  const [controller, setController] = useState<RemoteController | null>(null);
+  useEffect(() => {
+    let live = true;
+    // Once per app, even when a development build mounts the root twice.
+    startUp ??= main();
+    void startUp.then((c) => {
+      if (live) setController(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return controller === null ? null : <QuilletApp controller={controller} />;
+}
+
+export interface QuilletAppProps {
+  controller: RemoteController;
+  /** Replaceable for tests: the platform's own by default. */
+  device?: Pick<DevicePlatform, 'onLifecycleChange' | 'preferredLocales'>;
+  volumeButtons?: MethodChannel;
+  /** Fixed safe-area metrics (tests); measured on the device otherwise. */
+  initialMetrics?: Metrics;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function QuilletApp({
+  controller,
+  device = platformDevice,
+  volumeButtons,
+  initialMetrics,
+}: QuilletAppProps) {
+  const [channel] = useState(() => volumeButtons ?? methodChannel(volumeButtonsChannelName));
+  const capturing = useRef(false);
+
+  useEffect(() => {
+    const stopLifecycle = device.onLifecycleChange((state) => {
+      if (state === 'resumed') controller.resume();
+      else if (state === 'paused') controller.suspend();
+    });
+    channel.setMethodCallHandler(async (method) => {
+      if (method === 'up') await controller.press('volumeUp');
+      else if (method === 'down') await controller.press('volumeDown');
+      return null;
+    });
+    // The native side hears only of changes: taken over exactly while a TV is in use.
+    const captureVolumeButtons = () => {
+      const wanted = controller.current !== null;
+      if (wanted === capturing.current) return;
+      capturing.current = wanted;
+      channel.invokeMethod('capture', wanted).catch(() => undefined);
+    };
+    controller.addListener(captureVolumeButtons);
+    captureVolumeButtons();
+    return () => {
+      controller.removeListener(captureVolumeButtons);
+      channel.setMethodCallHandler(null);
+      stopLifecycle();
+    };
+  }, [controller, device, channel]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <AppLocalizationsProvider device={device}>
+        <PaperProvider theme={remoteTheme}>
+          <AboutDialogHost>
+            <StatusBar style="light" />
+            <Root controller={controller} />
+          </AboutDialogHost>
+        </PaperProvider>
+      </AppLocalizationsProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function Root({ controller }: { controller: RemoteController }) {
+  const texts = useAppLocalizations();
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      controller.addListener(changed);
+      return () => controller.removeListener(changed);
+    },
+    [controller],
+  );
+  const hasTv = useSyncExternalStore(subscribe, () => controller.current !== null);
+
+  const setup = useCallback(() => <SetupScreen controller={controller} />, [controller]);
+  const remote = useCallback(() => <RemoteScreen controller={controller} />, [controller]);
+  const addTv = useCallback(
+    ({ navigation }: { navigation: { goBack(): void } }) => (
+      <SetupScreen controller={controller} onDone={() => navigation.goBack()} />
+    ),
+    [controller],
+  );
+
+  return (
+    <NavigationContainer
+      theme={remoteNavigationTheme}
+      documentTitle={{ formatter: () => texts.appTitle }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+        {hasTv ? (
+          <>
+            <Stack.Screen name="remote">{remote}</Stack.Screen>
+            <Stack.Screen name="addTv">{addTv}</Stack.Screen>
+          </>
+        ) : (
+          <Stack.Screen name="setup">{setup}</Stack.Screen>
+        )}
+        <Stack.Screen name="help" component={HelpScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
