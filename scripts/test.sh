@@ -13,3 +13,5 @@ npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { echo "prettier: run npm run format"; exit 1; }
 step jest
 npx jest --ci
+step "end-to-end (the web build in Chromium against simulated TVs)"
+npx playwright test

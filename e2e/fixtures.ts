@@ -1,0 +1,70 @@
+/**
+ * A whole home on loopback for each test: a simulated Samsung TV (with its SSDP responder and
+ * Wake-on-LAN listener) and an LG set on the addresses the app sweeps, and the browser host in
+ * the loopback profile serving the real web build.
+ */
+import * as path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { startHost, type RunningHost } from '../host/host_server';
+import { nodeNetwork } from '../host/node_network';
+import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
+
+export const samsungHost = '127.0.0.2';
+export const lgHost = '127.0.0.3';
+export const tvName = 'Living room TV';
+
+interface Home {
+  tv: SimulatedSamsungTv;
+  host: RunningHost;
+}
+
+export const test = base.extend<{ home: Home }>({
+  home: async ({}, provide) => {
+    const tv = await startSamsungTv({
+      host: samsungHost,
+      name: tvName,
+      wifiMac: '64:1c:ae:0e:2e:01',
+      pairing: 'accept',
+      pairingDelay: 300,
+      bootDelay: 1000,
+    });
+    const ssdp = await SsdpResponder.start({ host: samsungHost });
+    const lg = await PortOnlyTv.start({ host: lgHost, brand: 'lg' });
+    const host = await startHost({
+      distDir: path.resolve(__dirname, '..', 'dist'),
+      port: 0,
+      profile: 'loopback',
+      network: nodeNetwork,
+      log: () => undefined,
+    });
+    try {
+      await provide({ tv, host });
+    } finally {
+      await host.close();
+      await Promise.all([tv.stop(), ssdp.close(), lg.close()]);
+    }
+  },
+});
+
+export { expect };
+
+/** Opens the app and pairs with the simulated Samsung TV from the setup screen. */
+export async function pairFromSetup(page: Page, home: Home): Promise<void> {
+  await page.goto(home.host.url);
+  await page.getByText(tvName).click();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+}
+
+/** Holds the pointer down on an element for `ms`. */
+export async function hold(page: Page, name: string, ms: number): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (box === null) throw new Error(`${name} is not on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

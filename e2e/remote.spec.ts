@@ -1,0 +1,93 @@
+import { expect, hold, lgHost, pairFromSetup, samsungHost, test, tvName } from './fixtures';
+
+test('the setup screen finds the simulated TVs and pairs with the Samsung one', async ({
+  page,
+  home,
+}) => {
+  await page.goto(home.host.url);
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+  await expect(page.getByText(tvName)).toBeVisible();
+  await expect(page.getByText(`${lgHost}, not supported yet`)).toBeVisible();
+  await page.getByText(tvName).click();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  expect(home.tv.connections.some((c) => c.outcome === 'accepted')).toBe(true);
+});
+
+test('volume up held for a second delivers the repeated presses', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  home.tv.clearRecords();
+  await hold(page, 'Volume up', 1000);
+  await page.waitForTimeout(300);
+  const presses = home.tv.keys.filter((k) => k === 'KEY_VOLUP').length;
+  // At 0 ms, then from 400 ms every 120 ms: 6 within one second (the browser's timing wobbles).
+  expect(presses).toBeGreaterThanOrEqual(5);
+  expect(presses).toBeLessThanOrEqual(7);
+  expect(home.tv.keys.every((k) => k === 'KEY_VOLUP')).toBe(true);
+});
+
+test('the keyboard panel types text that the TV receives', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'More keys', exact: true }).click();
+  await page.getByRole('button', { name: 'Keyboard', exact: true }).click();
+  const field = page.getByRole('textbox');
+  await expect(field).toBeFocused();
+  await page.keyboard.type('čaj');
+  await page.getByText('Done', { exact: true }).click();
+  await expect.poll(() => home.tv.textField).toBe('čaj');
+  await expect.poll(() => home.tv.textEnds).toBe(1);
+});
+
+test('the apps panel lists the TV’s apps and launches one', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'More keys', exact: true }).click();
+  await page.getByRole('button', { name: 'Apps', exact: true }).click();
+  await expect(page.getByText('Netflix')).toBeVisible();
+  await page.getByText('Netflix').click();
+  await expect.poll(() => home.tv.launches.map((l) => l.appId)).toContain('3201907018807');
+  await expect(page.getByText('Netflix')).toBeHidden();
+});
+
+test('the power key wakes a TV that was switched off', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  await home.tv.powerOff();
+  await expect(page.getByText('Not connected', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Power', exact: true }).click();
+  await expect(page.getByText('Turning the TV on…')).toBeVisible();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(home.tv.wakePackets.length).toBeGreaterThan(0);
+  expect(home.tv.power).toBe('on');
+});
+
+test('a reload keeps the paired TV and connects without a new prompt', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  const prompts = () => home.tv.connections.filter((c) => c.outcome === 'accepted').length;
+  const before = prompts();
+  await page.reload();
+  await expect(page.getByText(tvName)).toBeVisible();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  expect(prompts()).toBe(before);
+});
+
+test('forgetting the only TV returns to the setup screen', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: 'Forget this TV' }).click();
+  await page.getByText('Forget', { exact: true }).click();
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+});
+
+test.describe('in Croatian', () => {
+  test.use({ locale: 'hr-HR' });
+
+  test('every screen speaks Croatian', async ({ page, home }) => {
+    await page.goto(home.host.url);
+    await expect(page.getByText('Poveži televizor')).toBeVisible();
+    await page.getByText(tvName).click();
+    await expect(page.getByText('Povezano', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Prikaži izbornik' }).click();
+    await expect(page.getByText('Zaboravi ovaj televizor')).toBeVisible();
+    expect(samsungHost).toBe('127.0.0.2');
+  });
+});
