@@ -50,6 +50,14 @@ function recordingNetwork() {
   return { calls, network };
 }
 
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function httpStatus(port: number, path: string, host?: string): Promise<[number, string]> {
   return new Promise((resolve, reject) => {
     const req = http.get(
@@ -439,7 +447,7 @@ describe('a page that goes away', () => {
       const serverClosed = new Promise((resolve) => serverSockets[0].once('close', resolve));
 
       await page.close();
-      await serverClosed;
+      await within(serverClosed, 2000, 'the TV side was never closed');
       expect(closes.sort()).toEqual(['udp', 'ws']);
 
       // The open that was still under way is closed as soon as it completes.
@@ -448,7 +456,10 @@ describe('a page that goes away', () => {
       expect(closes.sort()).toEqual(['slow ws', 'udp', 'ws']);
       expect(fixture.logs.some((line) => line.includes('released 2 socket(s)'))).toBe(true);
     } finally {
+      (releaseSlowOpen as (() => void) | null)?.();
       await fixture.close();
+      // Whatever a failure left open must not keep the server, and so the run, alive.
+      for (const ws of serverSockets) ws.terminate();
       await new Promise((resolve) => server.close(resolve));
     }
   });
