@@ -10,6 +10,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { nodeNetwork } from '../host/node_network';
 import { BridgeClient } from '../src/platform/bridge_client';
+import { bridgeLimits } from '../src/platform/bridge_protocol';
 import { bridgeHttpGet } from '../src/platform/http.web';
 import { bridgeListInterfaces } from '../src/platform/interfaces.web';
 import { bridgeTestTcpPort } from '../src/platform/tcp.web';
@@ -143,6 +144,12 @@ describe('the browser network pieces through the host', () => {
     await heard.until(() => heard.frames.length === 3);
     expect(heard.frames[1]).toEqual({ kind: 'text', text: 'ping' });
     expect(heard.frames[2]).toEqual({ kind: 'binary', bytes: new Uint8Array([0, 1, 254, 255]) });
+
+    // Over the bridge's limit: refused here, and neither the socket nor the bridge suffers.
+    expect(() => socket.send('x'.repeat(bridgeLimits.maxMessageBytes))).toThrow(SocketException);
+    socket.send('still here');
+    await heard.until(() => heard.frames.length === 4);
+    expect(heard.frames[3]).toEqual({ kind: 'text', text: 'still here' });
 
     socket.send('bye');
     await heard.until(heard.isClosed);

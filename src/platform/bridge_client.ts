@@ -105,24 +105,30 @@ export class BridgeClient {
 
   /** The operation's answer: its result, or the exception the host reported. */
   request<Op extends BridgeOp>(op: Op, args: BridgeArgs<Op>): Promise<BridgeResults[Op]> {
-    return this.start(op, args).answer;
+    try {
+      return this.start(op, args).answer;
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  /** Like `request`, with the request's id, for a later `cancel`. */
+  /**
+   * Like `request`, with the request's id, for a later `cancel`. A message over the bridge's size
+   * limit fails here, at once, with a SocketException (the host would end the whole bridge).
+   */
   start<Op extends BridgeOp>(
     op: Op,
     args: BridgeArgs<Op>,
   ): { id: number; answer: Promise<BridgeResults[Op]> } {
     const id = this.nextRequestId++;
     const text = JSON.stringify({ id, op, ...args });
+    if (
+      text.length > bridgeLimits.maxMessageBytes / 3 &&
+      byteLength(text) > bridgeLimits.maxMessageBytes
+    ) {
+      throw new SocketException('The message is too large for the network bridge');
+    }
     const answer = new Promise<BridgeResults[Op]>((resolve, reject) => {
-      if (
-        text.length > bridgeLimits.maxMessageBytes / 3 &&
-        byteLength(text) > bridgeLimits.maxMessageBytes
-      ) {
-        reject(new SocketException('The message is too large for the network bridge'));
-        return;
-      }
       const entry: PendingRequest = { resolve: resolve as (value: unknown) => void, reject };
       const transport = this.transport;
       // Sent at once when the bridge is open, so that sends keep the order of the calls.

@@ -49,9 +49,9 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
     if (!this.opened || this.closing || this.ended) {
       throw new SocketException('The WebSocket is not open');
     }
-    // A send that the host cannot carry out means that the socket is ending: its end event is
-    // on the way, so the answer itself tells nothing new.
-    this.bridge.request('ws.send', { socket: this.id, text }).catch(() => undefined);
+    // Too large for the bridge fails here. A send that the host cannot carry out means that the
+    // socket is ending: its end event is on the way, so that answer tells nothing new.
+    this.bridge.start('ws.send', { socket: this.id, text }).answer.catch(() => undefined);
   }
 
   close(): void {
