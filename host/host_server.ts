@@ -58,6 +58,15 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   );
 }
 
+/** The path of a request target; null for one that is not a URL at all. */
+export function pathnameOf(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://host.invalid').pathname;
+  } catch {
+    return null;
+  }
+}
+
 function offeredProtocols(header: string | undefined): string[] {
   return (header ?? '')
     .split(',')
@@ -98,12 +107,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('This host answers only under its own address\n');
       return;
     }
-    if (new URL(req.url ?? '/', 'http://host.invalid').pathname === bridgePath) {
+    const pathname = pathnameOf(req.url);
+    if (pathname === null) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request target\n');
+      return;
+    }
+    if (pathname === bridgePath) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('The bridge is a WebSocket\n');
       return;
     }
-    serveStatic(req, res, options.distDir, profile).catch((error: unknown) => {
+    serveStatic(req, res, pathname, options.distDir, profile).catch((error: unknown) => {
       log(`host: cannot serve ${req.url ?? ''}: ${String(error)}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -112,7 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    const pathname = pathnameOf(req.url);
     const origin = req.headers.origin;
     let refusal: [number, string] | null = null;
     if (!isOwnHost(req.headers.host)) refusal = [421, 'foreign Host header'];

@@ -69,6 +69,7 @@ async function isFile(file: string): Promise<boolean> {
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
+  pathname: string,
   root: string,
   profile: NetworkProfileName,
 ): Promise<void> {
@@ -77,7 +78,6 @@ export async function serveStatic(
     plain(res, 405, 'Method not allowed');
     return;
   }
-  const pathname = new URL(req.url ?? '/', 'http://host.invalid').pathname;
   let file = resolveInside(root, pathname);
   if (file === null) {
     plain(res, 400, 'Bad path');

@@ -3,6 +3,7 @@
  * profile's destinations only, strict messages, and every socket of a page released when it goes.
  */
 import * as http from 'node:http';
+import * as net from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import type { HostNetwork } from '../host/bridge_session';
@@ -131,6 +132,25 @@ describe('who may use the bridge', () => {
     expect((await httpStatus(port, '/', `127.0.0.1:${port}`))[0]).toBe(200);
     expect((await httpStatus(port, '/', `evil.example:${port}`))[0]).toBe(421);
     expect((await httpStatus(port, '/', `127.0.0.1:${port + 1}`))[0]).toBe(421);
+  });
+
+  it('survives request targets that are not URLs', async () => {
+    const port = fixture.host.port;
+    for (const target of ['http://[', '//[']) {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+          ),
+        );
+        let text = '';
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+    }
+    expect((await httpStatus(port, '/'))[0]).toBe(200);
   });
 
   it('serves the build with the profile in the page and nothing outside the build', async () => {
