@@ -2,8 +2,7 @@
  * The app's root: which page it shows, the lifecycle, and the volume buttons, with a real
  * controller whose clients are fakes.
  */
-import { act, screen } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { QuilletApp } from '../src/main';
 import { PhoneIrBlaster } from '../src/phone_ir_blaster';
