@@ -138,24 +138,29 @@ export class BridgeSession {
     if (!this.disposed) this.options.send(message);
   }
 
+  /** Sends the one answer of a request; never fails. */
   private async answer(id: number, work: Promise<Outcome>): Promise<void> {
+    let outcome: Outcome;
     try {
-      const outcome = await work;
-      this.send({ type: 'result', id, value: outcome.value });
-      if (!this.disposed) outcome.after?.();
+      outcome = await work;
     } catch (error) {
-      if (!(error instanceof Exception) && !(error instanceof BridgeError)) {
-        // A fault of a network piece, not of the network: the page is told only that it failed.
-        this.options.log(`bridge ${this.options.label}: fault: ${String(error)}`);
-        this.send({
-          type: 'failure',
-          id,
-          error: { name: 'BridgeError', message: 'The host could not carry out the request' },
-        });
-        return;
-      }
-      this.send({ type: 'failure', id, error: errorInfo(error) });
+      this.send({ type: 'failure', id, error: this.failureOf(error) });
+      return;
     }
+    this.send({ type: 'result', id, value: outcome.value });
+    if (this.disposed) return;
+    try {
+      outcome.after?.();
+    } catch (error) {
+      this.options.log(`bridge ${this.options.label}: fault: ${String(error)}`);
+    }
+  }
+
+  private failureOf(error: unknown): BridgeErrorInfo {
+    if (error instanceof Exception || error instanceof BridgeError) return errorInfo(error);
+    // A fault of a network piece, not of the network: the page is told only that it failed.
+    this.options.log(`bridge ${this.options.label}: fault: ${String(error)}`);
+    return { name: 'BridgeError', message: 'The host could not carry out the request' };
   }
 
   private refuse(reason: string): never {

@@ -153,7 +153,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const label = `#${++pageCount}`;
     const session = new BridgeSession({
       send: (message: HostMessage) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        if (ws.readyState !== WebSocket.OPEN) return;
+        // Called from sockets' event handlers too: a failure here must never take the host down.
+        ws.send(JSON.stringify(message), (error) => {
+          if (error) log(`bridge ${label}: cannot send to the page: ${error.message}`);
+        });
       },
       network: options.network,
       policy,

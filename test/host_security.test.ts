@@ -406,6 +406,31 @@ describe('malformed messages', () => {
   });
 });
 
+describe('a fault of a network piece', () => {
+  it('is answered without its details, and the host goes on', async () => {
+    const network: HostNetwork = {
+      ...recordingNetwork().network,
+      listInterfaces: () => Promise.reject(new TypeError('cannot read x of undefined')),
+    };
+    const fixture = await startHostFixture(network);
+    try {
+      const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+      page.send({ id: 1, op: 'interfaces.list' });
+      expect(await page.answerTo(1)).toEqual({
+        type: 'failure',
+        id: 1,
+        error: { name: 'BridgeError', message: 'The host could not carry out the request' },
+      });
+      page.send({ id: 2, op: 'profile' });
+      expect((await page.answerTo(2)).type).toBe('result');
+      expect(fixture.logs.some((line) => line.includes('cannot read x of undefined'))).toBe(true);
+      await page.close();
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
 describe('a page that goes away', () => {
   it('releases every socket it opened, also one still opening', async () => {
     const server = new WebSocketServer({ host: '127.0.10.20', port: 8001 });
