@@ -10,6 +10,9 @@
  * - A destroy that reaches the native side before its connect has registered the socket throws
  *   on a pool thread, which ends the app. So a socket still connecting is destroyed only once the
  *   native side has answered, or once its connect has surely started.
+ * - A TLS handshake has no time limit there: a server that accepts and stays silent holds its
+ *   thread until the socket is destroyed, and the destroy itself needs a free thread. So at most
+ *   one TLS connect is handed over at a time, which always leaves a thread to destroy it.
  */
 import TcpSocket from 'react-native-tcp-socket';
 
@@ -47,13 +50,31 @@ export interface NativeTcpConnection {
 
 type LibrarySocket = ReturnType<typeof TcpSocket.createConnection>;
 
-let inFlight = 0;
-const waiting: (() => void)[] = [];
+interface Waiting {
+  tls: boolean;
+  start(): void;
+}
 
-function release(): void {
+let inFlight = 0;
+let tlsInFlight = 0;
+const waiting: Waiting[] = [];
+
+function mayStart(tls: boolean): boolean {
+  return inFlight < nativeThreads && (!tls || tlsInFlight === 0);
+}
+
+function admit(entry: Waiting): void {
+  inFlight++;
+  if (entry.tls) tlsInFlight++;
+  entry.start();
+}
+
+function release(tls: boolean): void {
   inFlight--;
-  const next = waiting.shift();
-  if (next !== undefined) next();
+  if (tls) tlsInFlight--;
+  // First come, first served, except that a TLS connect lets plain ones pass while one is out.
+  const index = waiting.findIndex((entry) => mayStart(entry.tls));
+  if (index >= 0) admit(waiting.splice(index, 1)[0]);
 }
 
 function errorOf(error: unknown): Error {
@@ -74,11 +95,12 @@ export function connectNativeTcp(
   let destroyed = false;
   let destroyTimer: ReturnType<typeof setTimeout> | undefined;
 
+  const tls = options.tlsAcceptAnyCertificate === true;
   const answer = (): void => {
     answered = true;
     if (holdsSlot) {
       holdsSlot = false;
-      release();
+      release(tls);
     }
   };
 
@@ -92,10 +114,6 @@ export function connectNativeTcp(
   };
 
   const start = (): void => {
-    if (destroyed) {
-      release();
-      return;
-    }
     holdsSlot = true;
     startedAt = Date.now();
     const connectOptions = {
@@ -104,7 +122,7 @@ export function connectNativeTcp(
       connectTimeout: options.connectTimeout,
     };
     let s: LibrarySocket;
-    if (options.tlsAcceptAnyCertificate === true) {
+    if (tls) {
       // The library's iOS side reads tlsCheckValidity and its Android side rejectUnauthorized; both
       // say: take this one server's certificate without the usual check.
       const tlsOptions = { ...connectOptions, tlsCheckValidity: false, rejectUnauthorized: false };
@@ -140,15 +158,9 @@ export function connectNativeTcp(
     else handlers.onConnect();
   }
 
-  if (inFlight < nativeThreads) {
-    inFlight++;
-    start();
-  } else {
-    waiting.push(() => {
-      inFlight++;
-      start();
-    });
-  }
+  const entry: Waiting = { tls, start };
+  if (mayStart(tls)) admit(entry);
+  else waiting.push(entry);
 
   return {
     write(bytes) {
@@ -164,7 +176,12 @@ export function connectNativeTcp(
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      if (socket === null) return; // still waiting here: start() lets the slot go at once
+      if (socket === null) {
+        // Still waiting here: it never reaches the native side.
+        const index = waiting.indexOf(entry);
+        if (index >= 0) waiting.splice(index, 1);
+        return;
+      }
       if (answered) {
         nativeDestroy();
         return;

@@ -1,0 +1,79 @@
+/**
+ * The Android port test with react-native-tcp-socket's JavaScript over the Node stand-in for its
+ * native half, against real loopback ports.
+ */
+import { tcpFake } from './testing/native_sockets_fake';
+
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+
+import { testTcpPort } from './tcp.native';
+
+const host = '127.0.50.20';
+let server: Server;
+let openPort: number;
+let closedPort: number;
+const accepted = new Set<Socket>();
+
+beforeAll(async () => {
+  const spare = createServer();
+  await new Promise<void>((resolve) => spare.listen(0, host, resolve));
+  closedPort = (spare.address() as AddressInfo).port;
+  await new Promise((resolve) => spare.close(resolve));
+  server = createServer((socket) => {
+    accepted.add(socket);
+    socket.resume();
+    socket.on('close', () => accepted.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  openPort = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => tcpFake.reset());
+
+describe('testTcpPort on Android', () => {
+  it('tells an open port from a closed one and drops the connection it opened', async () => {
+    await expect(testTcpPort(host, openPort, 1000)).resolves.toBe(true);
+    await expect(testTcpPort(host, closedPort, 1000)).resolves.toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(accepted.size).toBe(0);
+    expect(tcpFake.unregisteredDestroys).toEqual([]);
+  });
+
+  it('hands the native side two connects at a time, so a big sweep cannot clog it', async () => {
+    tcpFake.connectDelay = 100;
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 1000)),
+    );
+    expect(results).toEqual([true, true, true, true, true, true]);
+    expect(tcpFake.maxConnecting).toBe(2);
+  });
+
+  it('counts its wait for a connect thread in the limit; a test that never started costs nothing', async () => {
+    tcpFake.connectDelay = 100;
+    const started = Date.now();
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 150)),
+    );
+    expect(Date.now() - started).toBeLessThan(400);
+    // Two connect at once; the next two start at ~100 ms and miss the 150 ms limit; the last two
+    // are still waiting when it passes and never reach the native side.
+    expect(results).toEqual([true, true, false, false, false, false]);
+    expect(tcpFake.connectCalls).toBe(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tcpFake.unregisteredDestroys).toEqual([]);
+    expect(accepted.size).toBe(0);
+  });
+
+  it('gives up at once when aborted', async () => {
+    tcpFake.connectDelay = 200;
+    const controller = new AbortController();
+    const result = testTcpPort(host, openPort, 1000, controller.signal);
+    controller.abort();
+    await expect(result).resolves.toBe(false);
+    await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
+  });
+});

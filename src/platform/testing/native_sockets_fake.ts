@@ -1,0 +1,187 @@
+/**
+ * The native halves of react-native-tcp-socket and react-native-udp, played by Node's net, tls and
+ * dgram, so that the Android pieces run in Jest over real loopback sockets with the libraries'
+ * own JavaScript. Only the native side is stood in for; what it emits follows the libraries'
+ * Android code (events by socket id, data in base64, errors as bare strings). It also keeps the
+ * two facts of that code that the Android pieces must respect: how many connects are under way
+ * at once, and whether a destroy ever reached a socket that the native side did not know yet
+ * (which on a phone throws on a pool thread and ends the app).
+ */
+import * as dgram from 'node:dgram';
+import * as net from 'node:net';
+import * as tls from 'node:tls';
+
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+type TlsOptions = { rejectUnauthorized?: boolean };
+
+export const tcpFake = {
+  sockets: new Map<number, net.Socket>(),
+  pendingTls: new Map<number, TlsOptions>(),
+  connecting: 0,
+  maxConnecting: 0,
+  /** Destroys that named a socket the native side had not registered yet. */
+  unregisteredDestroys: [] as number[],
+  /** Ids the native side knows (from the start of their connect). */
+  registered: new Set<number>(),
+  /** Connect calls that reached the native side. */
+  connectCalls: 0,
+  /** How long a connect takes before it starts on the wire, in ms (a slow network). */
+  connectDelay: 0,
+  reset(): void {
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.sockets.clear();
+    this.pendingTls.clear();
+    this.connecting = 0;
+    this.maxConnecting = 0;
+    this.unregisteredDestroys = [];
+    this.registered.clear();
+    this.connectCalls = 0;
+    this.connectDelay = 0;
+  },
+};
+
+function emit(event: string, body: object): void {
+  DeviceEventEmitter.emit(event, body);
+}
+
+const TcpSockets = {
+  addListener: (): void => undefined,
+  removeListeners: (): void => undefined,
+  startTLS(id: number, options: TlsOptions): void {
+    tcpFake.pendingTls.set(id, options);
+  },
+  connect(id: number, host: string, port: number): void {
+    tcpFake.connectCalls++;
+    // The native side registers the socket as its connect starts, then blocks in the connect.
+    tcpFake.registered.add(id);
+    tcpFake.connecting++;
+    tcpFake.maxConnecting = Math.max(tcpFake.maxConnecting, tcpFake.connecting);
+    let answered = false;
+    const answer = (): void => {
+      if (!answered) tcpFake.connecting--;
+      answered = true;
+    };
+    const run = (): void => {
+      if (tcpFake.sockets.has(id)) return; // destroyed while waiting
+      const tlsOptions = tcpFake.pendingTls.get(id);
+      const socket =
+        tlsOptions === undefined
+          ? net.connect({ host, port })
+          : tls.connect({
+              host,
+              port,
+              rejectUnauthorized: tlsOptions.rejectUnauthorized !== false,
+            });
+      tcpFake.sockets.set(id, socket);
+      socket.once(tlsOptions === undefined ? 'connect' : 'secureConnect', () => {
+        answer();
+        emit('connect', {
+          id,
+          connection: {
+            localAddress: socket.localAddress,
+            localPort: socket.localPort,
+            remoteAddress: socket.remoteAddress,
+            remotePort: socket.remotePort,
+            remoteFamily: socket.remoteFamily,
+          },
+        });
+      });
+      socket.on('data', (data: Buffer) => emit('data', { id, data: data.toString('base64') }));
+      socket.on('error', (error) => {
+        answer();
+        emit('error', { id, error: error.message });
+      });
+      socket.on('close', (hadError) => {
+        answer();
+        emit('close', { id, error: hadError });
+      });
+    };
+    setTimeout(run, tcpFake.connectDelay);
+  },
+  write(id: number, base64: string, msgId: number): void {
+    const socket = tcpFake.sockets.get(id);
+    if (socket === undefined) return;
+    socket.write(Buffer.from(base64, 'base64'), (error) =>
+      emit('written', { id, msgId, err: error?.message }),
+    );
+  },
+  end(id: number): void {
+    if (!tcpFake.registered.has(id)) {
+      tcpFake.unregisteredDestroys.push(id);
+      return;
+    }
+    const socket = tcpFake.sockets.get(id);
+    if (socket !== undefined) {
+      socket.destroy();
+      return;
+    }
+    // Destroyed while its connect still waits: the connect fails, as a closed Java socket does.
+    const placeholder = new net.Socket();
+    placeholder.destroy();
+    tcpFake.sockets.set(id, placeholder);
+    tcpFake.connecting--;
+    emit('error', { id, error: 'Socket closed' });
+    emit('close', { id, error: true });
+  },
+  destroy(id: number): void {
+    TcpSockets.end(id);
+  },
+};
+
+const udpSockets = new Map<number, dgram.Socket>();
+type Callback = (error?: unknown, result?: unknown) => void;
+
+const UdpSockets = {
+  createSocket(id: number, options: { type: 'udp4' | 'udp6' }): void {
+    const socket = dgram.createSocket(options.type);
+    socket.on('message', (data, remote) =>
+      DeviceEventEmitter.emit(`udp-${id}-data`, {
+        data: data.toString('base64'),
+        address: remote.address,
+        port: remote.port,
+        ts: Date.now(),
+      }),
+    );
+    socket.on('error', () => undefined);
+    udpSockets.set(id, socket);
+  },
+  bind(id: number, port: number, address: string, _options: unknown, callback: Callback): void {
+    const socket = udpSockets.get(id)!;
+    const onError = (error: Error): void => callback(error.message);
+    socket.once('error', onError);
+    socket.bind(port, address, () => {
+      socket.off('error', onError);
+      // As the Android side does: it answers with the port asked for, not the one bound.
+      callback(null, { address, port });
+    });
+  },
+  send(id: number, base64: string, port: number, address: string, callback: Callback): void {
+    udpSockets
+      .get(id)!
+      .send(Buffer.from(base64, 'base64'), port, address, (error) =>
+        callback(error ? error.message : undefined),
+      );
+  },
+  setBroadcast(id: number, flag: boolean, callback: Callback): void {
+    try {
+      udpSockets.get(id)!.setBroadcast(flag);
+      callback();
+    } catch (error) {
+      callback((error as Error).message);
+    }
+  },
+  close(id: number, callback: Callback): void {
+    const socket = udpSockets.get(id);
+    udpSockets.delete(id);
+    if (socket === undefined) callback();
+    else socket.close(() => callback());
+  },
+};
+
+export function closeUdpSockets(): void {
+  for (const socket of udpSockets.values()) socket.close();
+  udpSockets.clear();
+}
+
+Object.assign(NativeModules, { TcpSockets, UdpSockets });
