@@ -19,7 +19,8 @@ const usage = `Usage: npm start -- [options]
   --lan              the real home network instead of the simulated TVs on loopback
   --rebuild          build the web app even when it is up to date
   --samsung ADDRESS  loopback address of the simulated Samsung TV (default 127.0.0.2)
-  --lg ADDRESS       loopback address of the simulated LG set (default 127.0.0.3)`;
+  --lg ADDRESS       loopback address of the simulated LG set (default 127.0.0.3)
+The setup screen's search covers 127.0.0.2 to 127.0.0.254; a TV elsewhere is added by address.`;
 
 interface Running {
   stop(): Promise<void>;
