@@ -31,58 +31,65 @@ function withoutDefaultPort(url: string): string {
   return url.replace(/^(http:\/\/[^/]+):80(?=\/)/i, '$1');
 }
 
-export const httpGet: HttpGet = async (request: HttpGetRequest): Promise<HttpResponse> => {
-  const { host, port, path, timeout, signal } = request;
-  if (!isLocalAddress(host)) {
-    throw new SocketException('Plain HTTP is only used with local network addresses');
-  }
-  if (!/^\/[\x21-\x7e]*$/.test(path)) throw new SocketException('Not a request path');
-  if (signal?.aborted) throw new SocketException('The request was cancelled');
-
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
-  const controller = new AbortController();
-  let failure: Error | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = (error: Error): void => {
-    failure ??= error;
-    controller.abort();
-  };
-  const limit = (what: string): void => {
-    clearTimeout(timer);
-    timer = setTimeout(
-      () => stop(new TimeoutException(`${what} took longer than ${timeout} ms`)),
-      timeout,
-    );
-  };
-  const onAbort = (): void => stop(new SocketException('The request was cancelled'));
-  signal?.addEventListener('abort', onAbort);
-
-  try {
-    // fetch does not say when the connection opens, so the first limit covers the opening and
-    // the response headers together.
-    limit('Opening the connection and waiting for the response headers');
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
-    if (response.url !== '' && withoutDefaultPort(response.url) !== withoutDefaultPort(url)) {
-      // fetch follows redirects by itself; a TV answers directly, and nothing else is followed.
-      throw new SocketException('The host redirected the request');
+/** The GET over a given fetch (tests pass a recording one); `httpGet` uses the platform's. */
+export const makeHttpGet =
+  (fetchImpl: typeof fetch): HttpGet =>
+  async (request: HttpGetRequest): Promise<HttpResponse> => {
+    const { host, port, path, timeout, signal } = request;
+    if (!isLocalAddress(host)) {
+      throw new SocketException('Plain HTTP is only used with local network addresses');
     }
-    limit('Reading the response body');
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    let body: string;
+    if (!/^\/[\x21-\x7e]*$/.test(path)) throw new SocketException('Not a request path');
+    if (signal?.aborted) throw new SocketException('The request was cancelled');
+
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}${path}`;
+    const controller = new AbortController();
+    let failure: Error | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = (error: Error): void => {
+      failure ??= error;
+      controller.abort();
+    };
+    const limit = (what: string): void => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => stop(new TimeoutException(`${what} took longer than ${timeout} ms`)),
+        timeout,
+      );
+    };
+    const onAbort = (): void => stop(new SocketException('The request was cancelled'));
+    signal?.addEventListener('abort', onAbort);
+
     try {
-      body = decodeUtf8(bytes);
-    } catch {
-      throw new FormatException('The response body is not valid UTF-8');
+      // fetch does not say when the connection opens, so the first limit covers the opening and
+      // the response headers together.
+      limit('Opening the connection and waiting for the response headers');
+      const response = await fetchImpl(url, { method: 'GET', signal: controller.signal });
+      if (response.url !== '' && withoutDefaultPort(response.url) !== withoutDefaultPort(url)) {
+        // fetch follows redirects by itself; a TV answers directly, and nothing else is followed.
+        throw new SocketException('The host redirected the request');
+      }
+      limit('Reading the response body');
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let body: string;
+      try {
+        body = decodeUtf8(bytes);
+      } catch {
+        throw new FormatException('The response body is not valid UTF-8');
+      }
+      return { status: response.status, body };
+    } catch (error) {
+      if (failure !== null) throw failure;
+      if (error instanceof SocketException || error instanceof FormatException) throw error;
+      throw new SocketException(
+        error instanceof Error ? error.message || error.name : String(error),
+      );
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+      // Forced close: whatever state the exchange is in, the request goes now.
+      controller.abort();
     }
-    return { status: response.status, body };
-  } catch (error) {
-    if (failure !== null) throw failure;
-    if (error instanceof SocketException || error instanceof FormatException) throw error;
-    throw new SocketException(error instanceof Error ? error.message || error.name : String(error));
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-    // Forced close: whatever state the exchange is in, the request goes now.
-    controller.abort();
-  }
-};
+  };
+
+export const httpGet: HttpGet = makeHttpGet((input, init) => fetch(input, init));
