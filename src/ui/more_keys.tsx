@@ -1,0 +1,334 @@
+/**
+ * The keys that do not fit on the remote: digits and media keys in a panel from the bottom, and,
+ * for a network TV, the keyboard panel that types into the TV's text field and the apps panel.
+ * Each follow-up panel opens only once the more-keys panel has gone.
+ */
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, TextInput, TouchableRipple } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import type { RemoteController } from '../remote_controller';
+import { SamsungTvClient, type TvApp } from '../tv/samsung_tv_client';
+import { RemoteKey } from '../tv/tv_keys';
+import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
+import { DigitKey, PillKey, RoundKey } from './remote_keys';
+import { filledButtonProps, palette, textFieldProps } from './theme';
+
+type FollowUp = 'keyboard' | 'apps';
+
+/**
+ * Opens the more-keys panel; resolves when it has closed. Keyboard and Apps close it and then
+ * open their own panel from the remote screen, so panels never stack.
+ */
+export async function showMoreKeys(sheets: Sheets, controller: RemoteController): Promise<void> {
+  const next = await sheets.show<FollowUp>(
+    (close) => (
+      <_MoreKeys
+        controller={controller}
+        onKeyboard={() => close('keyboard')}
+        onApps={() => close('apps')}
+      />
+    ),
+    { handle: true },
+  );
+  if (next === 'keyboard') void _showKeyboard(sheets, controller);
+  else if (next === 'apps') void _showApps(sheets, controller);
+}
+
+// ---- more keys ----
+
+export interface MoreKeysProps {
+  controller: RemoteController;
+  onKeyboard: () => void;
+  onApps: () => void;
+}
+
+const digitRows: readonly (readonly (number | null)[])[] = [
+  [1, 2, 3],
+  [4, 5, 6],
+  [7, 8, 9],
+  [null, 0, null],
+];
+
+export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
+  const texts = useAppLocalizations();
+  // Decided when the panel opens; notifications do not rebuild it.
+  const [network] = useState(() => controller.client instanceof SamsungTvClient);
+  const actions = useMemo(() => {
+    const send = (key: RemoteKey) => () => void controller.press(key);
+    return {
+      digits: Array.from({ length: 10 }, (_, n) => send(RemoteKey.digit(n))),
+      rewind: send('rewind'),
+      play: send('play'),
+      pause: send('pause'),
+      fastForward: send('fastForward'),
+    };
+  }, [controller]);
+  return (
+    <View style={styles.moreKeys}>
+      {digitRows.map((row, r) => (
+        <View key={r} style={styles.digitRow}>
+          {row.map((digit, c) => (
+            <View key={c} style={styles.digitCell}>
+              {digit === null ? null : <DigitKey digit={digit} onPress={actions.digits[digit]} />}
+            </View>
+          ))}
+        </View>
+      ))}
+      <View style={styles.mediaRow}>
+        <RoundKey
+          label={texts.rewind}
+          icon="fast-rewind"
+          onPress={actions.rewind}
+          size={58}
+          color={palette.text}
+        />
+        <RoundKey
+          label={texts.play}
+          icon="play-arrow"
+          onPress={actions.play}
+          size={58}
+          color={palette.text}
+        />
+        <RoundKey
+          label={texts.pause}
+          icon="pause"
+          onPress={actions.pause}
+          size={58}
+          color={palette.text}
+        />
+        <RoundKey
+          label={texts.fastForward}
+          icon="fast-forward"
+          onPress={actions.fastForward}
+          size={58}
+          color={palette.text}
+        />
+      </View>
+      {network ? (
+        <View style={styles.extrasRow}>
+          <View style={styles.extraCell}>
+            <PillKey label={texts.keyboard} icon="keyboard" onPress={onKeyboard} />
+          </View>
+          <View style={styles.extraCell}>
+            <PillKey label={texts.apps} icon="apps" onPress={onApps} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+// ---- keyboard ----
+
+/** Opens the keyboard panel; resolves when it has closed. */
+export async function _showKeyboard(sheets: Sheets, controller: RemoteController): Promise<void> {
+  await sheets.show<void>((close) => <KeyboardPanel controller={controller} close={close} />, {
+    avoidKeyboard: true,
+  });
+}
+
+function KeyboardPanel({
+  controller,
+  close,
+}: {
+  controller: RemoteController;
+  close: CloseSheet<void>;
+}) {
+  const texts = useAppLocalizations();
+  const [text, setText] = useState('');
+  const field = useRef<NativeTextInput>(null);
+  const ended = useRef(false);
+
+  // Android may ignore autoFocus while a modal window is still appearing; ask once more after.
+  useEffect(() => {
+    const again = setTimeout(() => field.current?.focus(), sheetOpenMs);
+    return () => clearTimeout(again);
+  }, []);
+
+  // The TV's field mirrors ours: every change sends the whole content, not the change.
+  const changed = useCallback(
+    (value: string) => {
+      setText(value);
+      void controller.sendText(value);
+    },
+    [controller],
+  );
+  const done = useCallback(() => {
+    if (ended.current) return;
+    ended.current = true;
+    void controller.endText();
+    close();
+  }, [controller, close]);
+
+  return (
+    <View style={styles.keyboard}>
+      <Text style={styles.title}>{texts.typeOnTv}</Text>
+      <Text style={styles.explanation}>{texts.typeExplanation}</Text>
+      <TextInput
+        {...textFieldProps}
+        ref={field}
+        style={[textFieldProps.style, styles.field]}
+        placeholder={texts.textHint}
+        value={text}
+        onChangeText={changed}
+        onSubmitEditing={done}
+        autoFocus
+        autoCorrect={false}
+        autoCapitalize="none"
+        autoComplete="off"
+        spellCheck={false}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+      />
+      <Button
+        {...filledButtonProps}
+        style={[filledButtonProps.style, styles.doneButton]}
+        labelStyle={styles.doneLabel}
+        onPress={done}
+      >
+        {texts.done}
+      </Button>
+    </View>
+  );
+}
+
+// ---- apps ----
+
+type AppsResult =
+  { state: 'waiting' } | { state: 'listed'; apps: readonly TvApp[] } | { state: 'failed' };
+
+/** One request for the TV's apps; its outcome is kept even if nobody is looking yet. */
+class AppsRequest {
+  result: AppsResult = { state: 'waiting' };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(request: Promise<TvApp[]>) {
+    request.then(
+      (apps) => this.settle({ state: 'listed', apps }),
+      () => this.settle({ state: 'failed' }),
+    );
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): AppsResult => this.result;
+
+  private settle(result: AppsResult): void {
+    this.result = result;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Opens the apps panel; the TV is asked once per opening. Resolves when the panel has closed. */
+export async function _showApps(sheets: Sheets, controller: RemoteController): Promise<void> {
+  // Asked here rather than while rendering, so that no redraw can ask a second time.
+  const request = new AppsRequest(controller.loadApps());
+  await sheets.show<void>(
+    (close) => <_Apps controller={controller} request={request} close={close} />,
+    { handle: true },
+  );
+}
+
+interface AppsProps {
+  controller: RemoteController;
+  request: AppsRequest;
+  close: CloseSheet<void>;
+}
+
+export const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
+  const texts = useAppLocalizations();
+  const { height } = useWindowDimensions();
+  const result = useSyncExternalStore(request.subscribe, request.snapshot, request.snapshot);
+  const launch = (app: TvApp) => {
+    void controller.launchApp(app);
+    close();
+  };
+
+  let body;
+  if (result.state === 'waiting') {
+    body = (
+      <View style={styles.appsRow}>
+        <ActivityIndicator size={18} color={palette.secondaryText} />
+        <Text style={[styles.appsNote, styles.asking]}>{texts.askingForApps}</Text>
+      </View>
+    );
+  } else if (result.state === 'listed' && result.apps.length > 0) {
+    body = (
+      <ScrollView style={styles.appsList}>
+        {result.apps.map((app) => (
+          <TouchableRipple
+            key={app.appId}
+            onPress={() => launch(app)}
+            accessibilityRole="button"
+            style={styles.appRow}
+          >
+            <Text style={styles.appName} numberOfLines={1}>
+              {app.name}
+            </Text>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+    );
+  } else {
+    // An empty list and a failure read the same: either way the TV did not say.
+    body = (
+      <View style={styles.appsRow}>
+        <Text style={styles.appsNote}>{texts.noAppList}</Text>
+      </View>
+    );
+  }
+  return <View style={[styles.apps, { maxHeight: 0.7 * height }]}>{body}</View>;
+});
+
+const styles = StyleSheet.create({
+  moreKeys: { paddingHorizontal: 24, paddingBottom: 16 },
+  digitRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  digitCell: { flex: 1 },
+  mediaRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  extrasRow: { flexDirection: 'row', gap: 12, marginTop: 20 },
+  extraCell: { flex: 1 },
+  keyboard: { padding: 24, alignItems: 'stretch' },
+  title: { color: palette.text, fontSize: 20, fontWeight: '700' },
+  explanation: { color: palette.secondaryText, fontSize: 14, marginTop: 8, lineHeight: 20 },
+  field: { fontSize: 18, marginTop: 16 },
+  doneButton: { alignSelf: 'flex-start', marginTop: 16 },
+  doneLabel: { fontSize: 17, fontWeight: '600' },
+  apps: { paddingBottom: 16 },
+  appsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
+  appsNote: { color: palette.secondaryText, fontSize: 15, flexShrink: 1 },
+  asking: { marginLeft: 12 },
+  appsList: { flexGrow: 0 },
+  appRow: { paddingHorizontal: 24, paddingVertical: 14 },
+  appName: { color: palette.text, fontSize: 16 },
+});

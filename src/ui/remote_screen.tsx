@@ -1,0 +1,472 @@
+/**
+ * The remote control: the header with the power key, the TV's name and status, the notice line,
+ * the direction pad, Back and Home, and the bottom row of rockers, mute and more keys. The header
+ * and the notice follow the controller; the keys never re-render on its notifications.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Button, Dialog, Divider, IconButton, List, Menu, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { RemoteController } from '../remote_controller';
+import type { TvDevice } from '../tv/tv_device';
+import type { RemoteKey } from '../tv/tv_keys';
+import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
+import { showAbout, showHelp, useHelpPlace } from './help_screen';
+import { showMoreKeys } from './more_keys';
+import { useAppNavigation } from './navigation';
+import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
+import { palette } from './theme';
+import { useController } from './use_controller';
+
+// ---- layout ----
+
+/** Screens at least this high get the tall layout. */
+export const tallScreenHeight = 700;
+/** The notice keeps this much height even when it says nothing, so the pad does not jump. */
+export const noticeMinHeight = 64;
+export const maxPadDiameter = 300;
+const sideMargin = 24;
+const topMargin = 12;
+
+export interface RemoteLayout {
+  /** Height of each rocker and of the column between them. */
+  rockerHeight: number;
+  /** Gap above and below the Back/Home row. */
+  rowGap: number;
+  bottomMargin: number;
+}
+
+const tallLayout: RemoteLayout = { rockerHeight: 172, rowGap: 24, bottomMargin: 24 };
+const compactLayout: RemoteLayout = { rockerHeight: 144, rowGap: 14, bottomMargin: 16 };
+
+/** The layout for the whole screen's height in logical pixels. */
+export function remoteLayout(screenHeight: number): RemoteLayout {
+  return screenHeight >= tallScreenHeight ? tallLayout : compactLayout;
+}
+
+/** The pad fills the shorter side of the area left for it, up to its largest size. */
+export function padDiameter(width: number, height: number): number {
+  return Math.max(0, Math.min(width, height, maxPadDiameter));
+}
+
+// ---- the screen ----
+
+export interface RemoteScreenProps {
+  controller: RemoteController;
+}
+
+export function RemoteScreen({ controller }: RemoteScreenProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layout = remoteLayout(height);
+  return (
+    <SheetHost>
+      <View
+        testID="remote-screen"
+        style={[
+          styles.screen,
+          {
+            paddingTop: insets.top + topMargin,
+            paddingBottom: insets.bottom + layout.bottomMargin,
+            paddingLeft: insets.left + sideMargin,
+            paddingRight: insets.right + sideMargin,
+          },
+        ]}
+      >
+        <_Header controller={controller} />
+        <View style={styles.noticeBox} testID="notice-box">
+          <_Notice controller={controller} />
+        </View>
+        <RemoteKeys
+          controller={controller}
+          rockerHeight={layout.rockerHeight}
+          rowGap={layout.rowGap}
+        />
+      </View>
+    </SheetHost>
+  );
+}
+
+interface RemoteKeysProps {
+  controller: RemoteController;
+  rockerHeight: number;
+  rowGap: number;
+}
+
+/** Every key below the notice; its actions are made once per controller, so keys stay put. */
+const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }: RemoteKeysProps) {
+  const texts = useAppLocalizations();
+  const sheets = useSheets();
+  const actions = useMemo(() => {
+    const send = (key: RemoteKey) => () => void controller.press(key);
+    return {
+      back: send('back'),
+      home: send('home'),
+      volumeUp: send('volumeUp'),
+      volumeDown: send('volumeDown'),
+      mute: send('mute'),
+      channelUp: send('channelUp'),
+      channelDown: send('channelDown'),
+      moreKeys: () => void showMoreKeys(sheets, controller),
+    };
+  }, [controller, sheets]);
+  return (
+    <>
+      <PadArea controller={controller} />
+      <View
+        style={[styles.pillRow, { marginTop: rowGap, marginBottom: rowGap }]}
+        testID="back-home-row"
+      >
+        <View style={styles.pillCell}>
+          <PillKey label={texts.back} icon="undo" onPress={actions.back} />
+        </View>
+        <View style={styles.pillCell}>
+          <PillKey label={texts.home} icon="home" onPress={actions.home} />
+        </View>
+      </View>
+      <View style={styles.bottomRow}>
+        <Rocker
+          height={rockerHeight}
+          label={texts.volume}
+          upLabel={texts.volumeUp}
+          downLabel={texts.volumeDown}
+          upIcon="add"
+          downIcon="remove"
+          onUp={actions.volumeUp}
+          onDown={actions.volumeDown}
+        />
+        <View style={[styles.middleColumn, { height: rockerHeight }]}>
+          <RoundKey
+            label={texts.mute}
+            icon="volume-off"
+            onPress={actions.mute}
+            size={64}
+            color={palette.text}
+          />
+          <RoundKey
+            label={texts.moreKeys}
+            icon="dialpad"
+            onPress={actions.moreKeys}
+            size={64}
+            color={palette.text}
+          />
+        </View>
+        <Rocker
+          height={rockerHeight}
+          label={texts.channel}
+          upLabel={texts.nextChannel}
+          downLabel={texts.previousChannel}
+          upIcon="keyboard-arrow-up"
+          downIcon="keyboard-arrow-down"
+          onUp={actions.channelUp}
+          onDown={actions.channelDown}
+        />
+      </View>
+    </>
+  );
+});
+
+/** All the height the other rows leave; the pad sits centred in it. */
+const PadArea = memo(function PadArea({ controller }: { controller: RemoteController }) {
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const onKey = useCallback((key: RemoteKey) => void controller.press(key), [controller]);
+  const size = area === null ? 0 : padDiameter(area.width, area.height);
+  return (
+    <View style={styles.padArea} onLayout={onLayout} testID="pad-area">
+      {size > 0 ? <Dpad size={size} onKey={onKey} /> : null}
+    </View>
+  );
+});
+
+// ---- header ----
+
+/** The status dot's colour and the status text for the controller's present state. */
+export function connectionStatus(
+  controller: Pick<RemoteController, 'connection' | 'current' | 'problem'>,
+  texts: AppLocalizations,
+): { text: string; color: string } {
+  switch (controller.connection) {
+    case 'connected':
+      return {
+        text: controller.current?.viaIr === true ? texts.infrared : texts.connected,
+        color: palette.connected,
+      };
+    case 'connecting':
+      return { text: texts.connecting, color: palette.waiting };
+    case 'disconnected':
+      return {
+        text: texts.notConnected,
+        color: controller.problem === null ? palette.secondaryText : palette.error,
+      };
+  }
+}
+
+export const _Header = memo(function Header({ controller }: { controller: RemoteController }) {
+  useController(controller);
+  const texts = useAppLocalizations();
+  const sheets = useSheets();
+  const navigation = useAppNavigation();
+  const helpPlace = useHelpPlace();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [forget, setForget] = useState<{ open: boolean; name: string }>({
+    open: false,
+    name: '',
+  });
+
+  const power = useCallback(() => void controller.press('power'), [controller]);
+
+  const chooseTv = async () => {
+    // The list is the one of the moment the chooser opens.
+    const tvs = controller.tvs;
+    const currentHost = controller.current?.host ?? null;
+    const tv = await sheets.show<TvDevice>(
+      (close) => <TvChooser tvs={tvs} currentHost={currentHost} onChoose={close} />,
+      { surfaceColor: palette.raised, handle: true },
+    );
+    if (tv !== null) await controller.selectTv(tv);
+  };
+
+  const addTv = () => navigation.navigate('addTv');
+
+  // The dialog's title is the name of the moment it opens.
+  const confirmForget = () => setForget({ open: true, name: controller.current?.name ?? '' });
+  const answerForget = async (yes: boolean) => {
+    setForget((f) => ({ ...f, open: false }));
+    if (yes) await controller.forgetTv();
+  };
+
+  /** Menu entries act once the menu has closed. */
+  const afterMenu = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+
+  const tv = controller.current;
+  const several = controller.tvs.length >= 2;
+  const status = connectionStatus(controller, texts);
+  const name = (
+    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      {tv?.name ?? ''}
+    </Text>
+  );
+
+  return (
+    <View style={styles.header}>
+      <RoundKey
+        label={texts.power}
+        icon="power-settings-new"
+        onPress={power}
+        size={56}
+        color={palette.error}
+      />
+      <View style={styles.headerText}>
+        {several ? (
+          <Pressable
+            style={styles.nameRow}
+            onPress={() => void chooseTv()}
+            accessibilityRole="button"
+            testID="tv-name-row"
+          >
+            {name}
+            <MaterialIcons
+              name="keyboard-arrow-down"
+              size={22}
+              color={palette.secondaryText}
+              testID="tv-chooser-chevron"
+            />
+          </Pressable>
+        ) : (
+          // With fewer than two TVs there is nothing to choose: the row ignores taps.
+          <View style={styles.nameRow} testID="tv-name-row">
+            {name}
+          </View>
+        )}
+        <View style={styles.statusRow}>
+          <View style={[styles.dot, { backgroundColor: status.color }]} testID="status-dot" />
+          <Text style={styles.statusText} numberOfLines={1}>
+            {status.text}
+          </Text>
+        </View>
+      </View>
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        contentStyle={styles.surface}
+        anchor={
+          <IconButton
+            icon={menuIcon}
+            iconColor={palette.secondaryText}
+            accessibilityLabel={texts.showMenu}
+            onPress={() => setMenuOpen(true)}
+          />
+        }
+      >
+        <Menu.Item title={texts.addTv} onPress={afterMenu(addTv)} />
+        <Menu.Item title={texts.forgetThisTv} onPress={afterMenu(confirmForget)} />
+        <Divider />
+        <Menu.Item title={texts.instructions} onPress={afterMenu(() => showHelp(navigation))} />
+        <Menu.Item title={texts.about} onPress={afterMenu(() => void showAbout(helpPlace))} />
+      </Menu>
+      <Portal>
+        <Dialog
+          visible={forget.open}
+          onDismiss={() => void answerForget(false)}
+          style={styles.surface}
+        >
+          <Dialog.Title>{texts.forgetTitle(forget.name)}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{texts.forgetText}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => void answerForget(false)}>{texts.cancel}</Button>
+            <Button onPress={() => void answerForget(true)}>{texts.forget}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+});
+
+function menuIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="more-vert" size={size} color={color} />;
+}
+
+interface TvChooserProps {
+  tvs: readonly TvDevice[];
+  currentHost: string | null;
+  onChoose: CloseSheet<TvDevice>;
+}
+
+function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
+  const texts = useAppLocalizations();
+  return (
+    <ScrollView style={styles.chooser} contentContainerStyle={styles.chooserContent}>
+      <Text style={styles.sheetTitle}>{texts.yourTvs}</Text>
+      {tvs.map((tv) => (
+        <List.Item
+          key={tv.host}
+          title={tv.name}
+          description={tv.viaIr ? texts.infrared : tv.host}
+          titleStyle={styles.rowTitle}
+          descriptionStyle={styles.rowSubtitle}
+          style={styles.chooserRow}
+          onPress={() => onChoose(tv)}
+          left={(props) => (
+            <View style={[props.style, styles.rowIcon]}>
+              <MaterialIcons name="tv" size={24} color={palette.text} />
+            </View>
+          )}
+          right={(props) =>
+            tv.host === currentHost ? (
+              <View style={[props.style, styles.rowIcon]}>
+                <MaterialIcons
+                  name="check"
+                  size={24}
+                  color={palette.connected}
+                  testID="current-tv-check"
+                />
+              </View>
+            ) : null
+          }
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+// ---- notice ----
+
+/** What the notice says for the controller's present state; null when it says nothing. */
+export function noticeOf(
+  controller: Pick<RemoteController, 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
+  texts: AppLocalizations,
+): { message: string; highlight: boolean; detail: string | null } | null {
+  const highlight = controller.pairing || controller.waking;
+  const detail = controller.problem !== null ? controller.problemDetail : null;
+  let message: string;
+  if (controller.waking) message = texts.turningOn;
+  else if (controller.pairing) message = texts.acceptPrompt;
+  else if (controller.problem === null) return null;
+  else if (controller.problem === 'unreachable') message = texts.problemUnreachable;
+  else if (controller.problem === 'refused') message = texts.problemRefused;
+  else message = texts.problemNotAnswered;
+  return { message, highlight, detail };
+}
+
+export const _Notice = memo(function Notice({ controller }: { controller: RemoteController }) {
+  useController(controller);
+  const texts = useAppLocalizations();
+  const notice = noticeOf(controller, texts);
+  if (notice === null) return null;
+  const { message, highlight, detail } = notice;
+  return (
+    <View style={styles.notice}>
+      <View style={styles.noticeText}>
+        <Text style={[styles.message, highlight ? styles.highlight : null]}>{message}</Text>
+        {!highlight && detail !== null ? (
+          <Text style={styles.detail} numberOfLines={4} ellipsizeMode="tail">
+            {detail}
+          </Text>
+        ) : null}
+      </View>
+      {highlight ? null : (
+        <Button mode="text" onPress={() => void controller.connect()}>
+          {texts.tryAgain}
+        </Button>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  noticeBox: { minHeight: noticeMinHeight, justifyContent: 'center' },
+  padArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  pillRow: { flexDirection: 'row', gap: 16 },
+  pillCell: { flex: 1 },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  middleColumn: { justifyContent: 'space-between', alignItems: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1, marginLeft: 14, alignItems: 'flex-start' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  name: { color: palette.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  statusText: { color: palette.secondaryText, fontSize: 13 },
+  surface: { backgroundColor: palette.raised },
+  dialogText: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  chooser: { flexGrow: 0 },
+  chooserContent: { paddingBottom: 16 },
+  sheetTitle: {
+    color: palette.text,
+    fontSize: 20,
+    fontWeight: '700',
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  chooserRow: { paddingLeft: 8, paddingRight: 16 },
+  rowTitle: { color: palette.text },
+  rowSubtitle: { color: palette.secondaryText },
+  rowIcon: { justifyContent: 'center' },
+  notice: { flexDirection: 'row', alignItems: 'center' },
+  noticeText: { flex: 1, alignItems: 'flex-start' },
+  message: { color: palette.text, fontSize: 14 },
+  highlight: { color: palette.waiting },
+  detail: { color: palette.secondaryText, fontSize: 11, marginTop: 2 },
+});
