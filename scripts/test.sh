@@ -13,5 +13,7 @@ npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { echo "prettier: run npm run format"; exit 1; }
 step jest
 npx jest --ci
+step "Android export and native project check"
+bash scripts/check_android.sh
 step "end-to-end (the web build in Chromium against simulated TVs)"
 npx playwright test

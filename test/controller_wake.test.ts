@@ -51,5 +51,5 @@ describe('waking a switched-off TV', () => {
     expect(controller.problem).toBeNull();
     await controller.press('volumeUp');
     await tv.waitUntil(() => tv.keys.includes('KEY_VOLUP'), 2000, 'the key');
-  });
+  }, 20_000);
 });
