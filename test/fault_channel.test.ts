@@ -90,7 +90,7 @@ class RawTv {
     socket.on('error', () => undefined);
     let request = '';
     let upgraded = false;
-    let pending = Buffer.alloc(0);
+    let pending: Buffer = Buffer.alloc(0);
     socket.on('data', (chunk) => {
       if (upgraded) {
         pending = this.readFrames(socket, Buffer.concat([pending, chunk]));
