@@ -2,9 +2,8 @@
  * What re-renders, counted with React's Profiler: every key of the remote is wrapped in a
  * Profiler of its own, and the controller hook counts the components that follow the controller.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
 import { useReducer, type ComponentType } from 'react';
 
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
