@@ -10,7 +10,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { openWebSocket } from '../src/platform/websocket';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
-import { SamsungTvClient, type JsonObject } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient, TvApp, type JsonObject } from '../src/tv/samsung_tv_client';
 import { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException, TvTimeoutException } from '../src/tv/tv_exception';
 import type { TvConnectionState } from '../src/tv/tv_types';
@@ -318,4 +318,21 @@ describe('a TV that goes to standby while a key repeats', () => {
     await set.stop();
     expect(await settledSince(baseline)).toEqual({});
   }, 20_000);
+});
+
+describe('a list of apps with a member nested too deep to be written as text', () => {
+  it('leaves that entry out and lists the others, instead of failing', () => {
+    // 10 KB of brackets: JSON.parse reads it, JSON.stringify cannot follow it back.
+    const depth = 6000;
+    const reply = JSON.parse(
+      `{"event":"ed.installedApp.get","data":{"data":[` +
+        `{"appId":${'['.repeat(depth)}1${']'.repeat(depth)},"name":"Deep"},` +
+        `{"appId":"3201","name":{"label":"Netflix"}},` +
+        `{"appId":"111","name":"YouTube","app_type":2}]}}`,
+    ) as JsonObject;
+    expect(SamsungTvClient.appsOf(reply)).toEqual([
+      new TvApp('111', 'YouTube', true),
+      new TvApp('3201', '{"label":"Netflix"}', false),
+    ]);
+  });
 });

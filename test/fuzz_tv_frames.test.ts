@@ -9,7 +9,7 @@
 import * as fc from 'fast-check';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { SamsungTvClient, type JsonObject } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient, TvApp, type JsonObject } from '../src/tv/samsung_tv_client';
 import {
   TvConnectionException,
   TvTimeoutException,
@@ -31,12 +31,18 @@ const sentinel = { event: 'fuzz.end' };
 let server: WebSocketServer;
 /** The script that the next connection plays. */
 const scripts: { frames: Frame[]; closeAfter: boolean }[] = [];
+/** What the TV sends when it is asked for its apps: other frames, then (somewhere) the reply. */
+const appsReplies: string[][] = [];
 
 beforeAll(async () => {
   server = new WebSocketServer({ host, port: 8001, perMessageDeflate: false });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (socket) => {
     socket.on('error', () => undefined);
+    socket.on('message', (data) => {
+      if (!String(data).includes('"ed.installedApp.get"')) return;
+      for (const text of appsReplies.shift() ?? []) socket.send(text);
+    });
     const script = scripts.shift();
     if (script === undefined) {
       socket.close();
@@ -199,6 +205,105 @@ async function until(test: () => boolean, what: string, timeout = 5000): Promise
   }
 }
 
+// ---- apps ----
+
+/** A value nested deeper than JSON.stringify can follow: written out by hand, a few kilobytes. */
+class Deep {
+  constructor(readonly depth: number) {}
+}
+const deep = fc.integer({ min: 5_000, max: 12_000 }).map((depth) => new Deep(depth));
+
+/** JSON text of a generated value, with the deep values written as nested arrays. */
+function jsonText(value: unknown): string {
+  if (value instanceof Deep) return `${'['.repeat(value.depth)}"x"${']'.repeat(value.depth)}`;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (isObject(value)) {
+    const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const appMember = fc.oneof(
+  { weight: 6, arbitrary: fc.string({ maxLength: 10 }) },
+  { weight: 2, arbitrary: fc.integer() },
+  { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+  { weight: 1, arbitrary: fc.constantFrom(null, true, false, '', 'ALPHA', 'alpha', 'Ä') },
+  { weight: 1, arbitrary: deep },
+);
+
+const appEntry = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record(
+      {
+        appId: appMember,
+        name: appMember,
+        app_type: fc.oneof(fc.constantFrom(2, 4, '2', 2.0, null), fc.jsonValue({ maxDepth: 1 })),
+        icon: fc.string({ maxLength: 10 }),
+      },
+      { requiredKeys: [] },
+    ),
+  },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+);
+
+const appsReply = fc.record(
+  {
+    event: fc.constant('ed.installedApp.get'),
+    data: fc.oneof(
+      { weight: 5, arbitrary: fc.record({ data: fc.array(appEntry, { maxLength: 12 }) }) },
+      { weight: 1, arbitrary: fc.record({ data: fc.jsonValue({ maxDepth: 2 }) }) },
+      { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+    ),
+    from: fc.constant('host'),
+  },
+  { requiredKeys: ['event'] },
+);
+
+/** Frames that are not the reply: other events, replies of other kinds, broken text. */
+const notTheReply = fc.oneof(
+  eventObject
+    .filter((value) => value.event !== 'ed.installedApp.get')
+    .map((value) => JSON.stringify(value)),
+  fc.constant(
+    JSON.stringify({ event: 'ED.INSTALLEDAPP.GET', data: { data: [{ appId: 'x', name: 'x' }] } }),
+  ),
+  fc.string({ maxLength: 20 }),
+);
+
+const appsScript = fc.record({
+  before: fc.array(notTheReply, { maxLength: 4 }),
+  reply: appsReply,
+  // Only the first reply counts; a second one must not change the list.
+  after: fc.array(fc.oneof(notTheReply, appsReply.map(jsonText)), { maxLength: 3 }),
+});
+
+/**
+ * The apps of a reply: entries that are objects with an "appId" and a "name" that are present and
+ * not null, each as text (a number in decimal, any other value as its JSON text); an entry whose
+ * member is nested too deep to be written as text is no usable app and is left out.
+ */
+function expectedApps(reply: { data?: unknown }): TvApp[] {
+  const textOf = (value: unknown): string | null => {
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    if (value instanceof Deep) return null;
+    return jsonText(value);
+  };
+  const outer = reply.data;
+  if (!isObject(outer) || !Array.isArray(outer.data)) return [];
+  const apps: TvApp[] = [];
+  for (const entry of outer.data as unknown[]) {
+    if (!isObject(entry) || entry.appId == null || entry.name == null) continue;
+    const appId = textOf(entry.appId);
+    const name = textOf(entry.name);
+    if (appId === null || name === null) continue;
+    apps.push(new TvApp(appId, name, entry.app_type === 2));
+  }
+  return apps;
+}
+
 describe('frames from the TV', () => {
   it('never crash the client, decide the state by the first verdict and publish only JSON objects', async () => {
     const crashes = watchForCrashes();
@@ -319,6 +424,47 @@ describe('frames from the TV', () => {
     } finally {
       crashes.stop();
       server.off('connection', onConnection);
+      await client.dispose();
+    }
+  }, 240_000);
+
+  it('answered by a list of any shape give the apps it holds, sorted, and never a failure', async () => {
+    const client = new SamsungTvClient(host, false, null, { pairingTimeout: 10_000 });
+    scripts.push({
+      frames: [{ kind: 'text', text: JSON.stringify({ event: 'ms.channel.connect' }) }],
+      closeAfter: false,
+    });
+    let run = 0;
+    let lastRun = 0;
+    client.events.listen({
+      onData: (message) => {
+        if (message.event === 'fuzz.end') lastRun = message.run as number;
+      },
+    });
+    const crashes = watchForCrashes();
+    try {
+      await client.connect();
+      await fc.assert(
+        fc.asyncProperty(appsScript, async ({ before, reply, after }) => {
+          const end = `{"event":"fuzz.end","run":${++run}}`;
+          appsReplies.push([...before, jsonText(reply), ...after, end]);
+          const apps = await client.apps();
+          // The frames after the reply must be in before the next request goes out.
+          await until(() => lastRun === run, 'the end of the script');
+          // Names that differ only in case keep no particular order; all else is fixed.
+          const key = (app: TvApp) => `${app.name}\u0000${app.appId}\u0000${app.deepLink}`;
+          expect(apps.map(key).sort()).toEqual(expectedApps(reply).map(key).sort());
+          for (let i = 1; i < apps.length; i++) {
+            expect(apps[i - 1].name.toLowerCase() <= apps[i].name.toLowerCase()).toBe(true);
+          }
+          expect(client.state).toBe('connected');
+        }),
+        fuzzSettings(2000),
+      );
+      expect(crashes.faults).toEqual([]);
+    } finally {
+      crashes.stop();
+      appsReplies.length = 0;
       await client.dispose();
     }
   }, 240_000);

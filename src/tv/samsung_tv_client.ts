@@ -56,11 +56,17 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A JSON value as text: texts unchanged, numbers in decimal. */
-function textForm(value: unknown): string {
+/** A JSON value as text: texts unchanged, numbers in decimal; null when it cannot be written. */
+function textForm(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    // Nested deeper than the writer can follow: a few kilobytes of brackets from the TV do it.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
 }
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -285,7 +291,11 @@ export class SamsungTvClient implements TvClient {
       if (!isObject(entry)) continue;
       if (entry.appId === undefined || entry.appId === null) continue;
       if (entry.name === undefined || entry.name === null) continue;
-      apps.push(new TvApp(textForm(entry.appId), textForm(entry.name), entry.app_type === 2));
+      const appId = textForm(entry.appId);
+      const name = textForm(entry.name);
+      // An entry whose identifier or name cannot be written as text is no usable app.
+      if (appId === null || name === null) continue;
+      apps.push(new TvApp(appId, name, entry.app_type === 2));
     }
     const key = (app: TvApp): string => app.name.toLowerCase();
     return apps.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
