@@ -75,5 +75,10 @@ describe('testTcpPort on Android', () => {
     controller.abort();
     await expect(result).resolves.toBe(false);
     await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
+    // The aborted connect still finishes natively and is destroyed after registering; let that
+    // happen inside the test, not after the environment is gone.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(tcpFake.unregisteredDestroys).toEqual([]);
+    expect(accepted.size).toBe(0);
   });
 });
