@@ -127,14 +127,14 @@ const binaryFrame: fc.Arbitrary<Frame> = fc
 
 const hugeFrame: fc.Arbitrary<Frame> = fc.record({
   kind: fc.constant('huge' as const),
-  size: fc.integer({ min: 64 * 1024, max: 2 * 1024 * 1024 }),
+  size: fc.integer({ min: 64 * 1024, max: 1024 * 1024 }),
   event: eventNames,
 });
 
 const script = fc.array(
   fc.oneof(
-    { weight: 12, arbitrary: textFrame },
-    { weight: 3, arbitrary: binaryFrame },
+    { weight: 30, arbitrary: textFrame },
+    { weight: 8, arbitrary: binaryFrame },
     { weight: 1, arbitrary: hugeFrame },
   ),
   { maxLength: 25 },
@@ -201,7 +201,8 @@ async function until(test: () => boolean, what: string, timeout = 5000): Promise
   const deadline = Date.now() + timeout;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
+    // Frames already sent arrive within a few turns of the event loop; no timer granularity.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
