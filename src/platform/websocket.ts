@@ -13,9 +13,7 @@ import type {
   WebSocketHandlers,
   WebSocketOptions,
 } from './types';
-
-type Pending =
-  { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: Error } | { kind: 'close' };
+import { HeldWebSocketEvents } from './websocket_events';
 
 /** The host and port that a ws:// or wss:// address connects to, or null when it is not one. */
 function endpointOf(url: string): { secure: boolean; host: string; port: number } | null {
@@ -63,8 +61,7 @@ function socketException(error: unknown): Exception {
 }
 
 class NodeWebSocket implements PlatformWebSocket {
-  private handlers: WebSocketHandlers | null = null;
-  private pending: Pending[] = [];
+  private readonly events = new HeldWebSocketEvents();
   private closedLocally = false;
   private ended = false;
 
@@ -72,22 +69,20 @@ class NodeWebSocket implements PlatformWebSocket {
     ws.on('message', (data, isBinary) => {
       // Once we asked for the end, what the peer still sends is of no use to anyone.
       if (this.closedLocally) return;
-      this.deliver({ kind: 'frame', frame: frameOf(data, isBinary) });
+      this.events.deliver({ kind: 'frame', frame: frameOf(data, isBinary) });
     });
-    ws.on('error', (error) => this.deliver({ kind: 'error', error: socketException(error) }));
+    ws.on('error', (error) =>
+      this.events.deliver({ kind: 'error', error: socketException(error) }),
+    );
     ws.on('close', () => {
       if (this.ended) return;
       this.ended = true;
-      this.deliver({ kind: 'close' });
+      this.events.deliver({ kind: 'close' });
     });
   }
 
   listen(handlers: WebSocketHandlers): void {
-    if (this.handlers !== null) throw new Error('The WebSocket is already being listened to');
-    this.handlers = handlers;
-    const pending = this.pending;
-    this.pending = [];
-    for (const event of pending) this.dispatch(handlers, event);
+    this.events.listen(handlers);
   }
 
   send(text: string): void {
@@ -106,17 +101,6 @@ class NodeWebSocket implements PlatformWebSocket {
     } catch {
       // Closing never fails for the caller; the socket is going away either way.
     }
-  }
-
-  private deliver(event: Pending): void {
-    if (this.handlers === null) this.pending.push(event);
-    else this.dispatch(this.handlers, event);
-  }
-
-  private dispatch(handlers: WebSocketHandlers, event: Pending): void {
-    if (event.kind === 'frame') handlers.onFrame(event.frame);
-    else if (event.kind === 'error') handlers.onError(event.error);
-    else handlers.onClose();
   }
 }
 

@@ -13,17 +13,13 @@ import { base64ToBytes, type HostMessage } from './bridge_protocol';
 import type {
   OpenWebSocket,
   PlatformWebSocket,
-  WebSocketFrame,
   WebSocketHandlers,
   WebSocketOptions,
 } from './types';
-
-type Pending =
-  { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: Error } | { kind: 'close' };
+import { HeldWebSocketEvents } from './websocket_events';
 
 class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
-  private handlers: WebSocketHandlers | null = null;
-  private pending: Pending[] = [];
+  private readonly events = new HeldWebSocketEvents();
   private opened = false;
   private closing = false;
   private ended = false;
@@ -38,11 +34,7 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
   }
 
   listen(handlers: WebSocketHandlers): void {
-    if (this.handlers !== null) throw new Error('The WebSocket is already being listened to');
-    this.handlers = handlers;
-    const pending = this.pending;
-    this.pending = [];
-    for (const event of pending) this.dispatch(handlers, event);
+    this.events.listen(handlers);
   }
 
   send(text: string): void {
@@ -67,15 +59,15 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
         // Once we asked for the end, what the peer still sends is of no use to anyone.
         if (this.closing) return;
         if ('text' in message)
-          this.deliver({ kind: 'frame', frame: { kind: 'text', text: message.text } });
+          this.events.deliver({ kind: 'frame', frame: { kind: 'text', text: message.text } });
         else
-          this.deliver({
+          this.events.deliver({
             kind: 'frame',
             frame: { kind: 'binary', bytes: base64ToBytes(message.binary) },
           });
         return;
       case 'ws.error':
-        this.deliver({ kind: 'error', error: errorFromInfo(message.error) });
+        this.events.deliver({ kind: 'error', error: errorFromInfo(message.error) });
         return;
       case 'ws.close':
         this.end();
@@ -85,7 +77,7 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
 
   onBridgeLost(error: SocketException): void {
     if (this.ended) return;
-    this.deliver({ kind: 'error', error });
+    this.events.deliver({ kind: 'error', error });
     this.end();
   }
 
@@ -93,18 +85,7 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
     if (this.ended) return;
     this.ended = true;
     this.bridge.removeChannel(this.id);
-    this.deliver({ kind: 'close' });
-  }
-
-  private deliver(event: Pending): void {
-    if (this.handlers === null) this.pending.push(event);
-    else this.dispatch(this.handlers, event);
-  }
-
-  private dispatch(handlers: WebSocketHandlers, event: Pending): void {
-    if (event.kind === 'frame') handlers.onFrame(event.frame);
-    else if (event.kind === 'error') handlers.onError(event.error);
-    else handlers.onClose();
+    this.events.deliver({ kind: 'close' });
   }
 }
 

@@ -5,11 +5,12 @@
  * that fails or simply stops).
  */
 import { Exception, SocketException } from '../../util/exception';
-import type { PlatformWebSocket, WebSocketFrame, WebSocketHandlers } from '../types';
+import type { PlatformWebSocket, WebSocketHandlers } from '../types';
 import type { ByteStream } from './byte_stream';
 import { CloseCode, encodeFrame, FrameReader, Opcode, WebSocketProtocolException } from './frames';
 import { type Message, MessageAssembler } from './messages';
 import { encodeUtf8 } from './utf8';
+import { HeldWebSocketEvents } from '../websocket_events';
 
 export interface ConnectionLimits {
   /** Largest frame and largest message accepted from the server, in bytes. */
@@ -18,14 +19,10 @@ export interface ConnectionLimits {
   closeTimeout: number;
 }
 
-type Pending =
-  { kind: 'frame'; frame: WebSocketFrame } | { kind: 'error'; error: Error } | { kind: 'close' };
-
 export class WebSocketConnection implements PlatformWebSocket {
   private readonly reader: FrameReader;
   private readonly assembler: MessageAssembler;
-  private handlers: WebSocketHandlers | null = null;
-  private pending: Pending[] = [];
+  private readonly events = new HeldWebSocketEvents();
   /** open: both ways; closing: our close frame is sent; ended: the stream is gone. */
   private phase: 'open' | 'closing' | 'ended' = 'open';
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -40,11 +37,7 @@ export class WebSocketConnection implements PlatformWebSocket {
   }
 
   listen(handlers: WebSocketHandlers): void {
-    if (this.handlers !== null) throw new Error('The WebSocket is already being listened to');
-    this.handlers = handlers;
-    const pending = this.pending;
-    this.pending = [];
-    for (const event of pending) this.dispatch(handlers, event);
+    this.events.listen(handlers);
   }
 
   send(text: string): void {
@@ -81,7 +74,7 @@ export class WebSocketConnection implements PlatformWebSocket {
     const reported =
       error instanceof Exception ? error : new SocketException(error.message || error.name);
     // After our close frame a reset is only the server hanging up early: the end we asked for.
-    if (this.phase === 'open') this.deliver({ kind: 'error', error: reported });
+    if (this.phase === 'open') this.events.deliver({ kind: 'error', error: reported });
     this.end();
   }
 
@@ -102,7 +95,7 @@ export class WebSocketConnection implements PlatformWebSocket {
       case 'binary':
         // Once we asked for the end, what the server still sends is of no use to anyone.
         if (this.phase === 'open') {
-          this.deliver({
+          this.events.deliver({
             kind: 'frame',
             frame:
               message.kind === 'text'
@@ -137,7 +130,7 @@ export class WebSocketConnection implements PlatformWebSocket {
     const wasOpen = this.phase === 'open';
     if (wasOpen) this.write(Opcode.close, closePayload(code));
     this.phase = 'closing';
-    if (wasOpen) this.deliver({ kind: 'error', error });
+    if (wasOpen) this.events.deliver({ kind: 'error', error });
     this.end();
   }
 
@@ -150,7 +143,10 @@ export class WebSocketConnection implements PlatformWebSocket {
       if (this.phase !== 'ended') {
         const message = error instanceof Error ? error.message : String(error);
         if (this.phase === 'open') {
-          this.deliver({ kind: 'error', error: new SocketException(message || 'Write failed') });
+          this.events.deliver({
+            kind: 'error',
+            error: new SocketException(message || 'Write failed'),
+          });
         }
         this.end();
       }
@@ -163,18 +159,7 @@ export class WebSocketConnection implements PlatformWebSocket {
     this.phase = 'ended';
     clearTimeout(this.closeTimer);
     this.stream.destroy();
-    this.deliver({ kind: 'close' });
-  }
-
-  private deliver(event: Pending): void {
-    if (this.handlers === null) this.pending.push(event);
-    else this.dispatch(this.handlers, event);
-  }
-
-  private dispatch(handlers: WebSocketHandlers, event: Pending): void {
-    if (event.kind === 'frame') handlers.onFrame(event.frame);
-    else if (event.kind === 'error') handlers.onError(event.error);
-    else handlers.onClose();
+    this.events.deliver({ kind: 'close' });
   }
 }
 
