@@ -16,6 +16,7 @@ import { ColdStream, type Stream, type StreamSubscription } from '../util/stream
 import { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import { TvBrand } from './tv_types';
+import { parseIpv4 } from '../util/ip';
 
 // ---- identification ----
 
@@ -196,19 +197,6 @@ export function isHomeNetworkInterface(name: string): boolean {
     lower.includes('wifi') ||
     lower.startsWith('ethernet')
   );
-}
-
-function parseIpv4(text: string): number[] | null {
-  const parts = text.split('.');
-  if (parts.length !== 4) return null;
-  const bytes: number[] = [];
-  for (const part of parts) {
-    if (!/^\d{1,3}$/.test(part)) return null;
-    const value = Number(part);
-    if (value > 255) return null;
-    bytes.push(value);
-  }
-  return bytes;
 }
 
 /** The first two bytes of an address's raw form, IPv4 or IPv6; null when it does not parse. */
