@@ -133,25 +133,11 @@ export class TvDevice {
   }
 
   withToken(token: string | null): TvDevice {
-    return new TvDevice({ ...this.fields(), token });
+    return new TvDevice({ ...this, token });
   }
 
   toString(): string {
     return `TvDevice(${this.name}, ${this.host}, ${this.model ?? 'unknown model'})`;
-  }
-
-  private fields(): TvDeviceFields {
-    return {
-      host: this.host,
-      name: this.name,
-      brand: this.brand,
-      model: this.model,
-      id: this.id,
-      wifiMac: this.wifiMac,
-      tokenAuthSupport: this.tokenAuthSupport,
-      token: this.token,
-      viaIr: this.viaIr,
-    };
   }
 }
 
