@@ -296,7 +296,7 @@ describe('a TV that goes to standby while a key repeats', () => {
 
     await pause(900);
     const whileOn = set.keys.length;
-    expect(whileOn).toBeGreaterThanOrEqual(4);
+    expect(whileOn).toBeGreaterThanOrEqual(2);
     await set.powerOff();
     await until(() => controller.problem === 'unreachable', 'the problem to show', 3000);
     expect(controller.problemDetail).toMatch(

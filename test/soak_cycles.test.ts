@@ -140,24 +140,29 @@ describe('200 sweeps cancelled at random moments', () => {
     let found = 0;
     for (let sweep = 0; sweep < 200; sweep++) {
       let cancelled = false;
+      let reported = false;
       const subscription = findTvs({ profile, timeout: 4000 }).listen({
         onData: () => {
           if (cancelled) lateReports++;
           else found++;
+          reported = true;
         },
         onError: (error) => {
           throw error;
         },
       });
-      // Most sweeps go early, at their start; some live long enough to report the TV.
-      if (next() < 0.85) await randomMoment(next, 30);
-      else await pause(30 + Math.floor(next() * 220));
+      const r = next();
+      // Most sweeps go early, at their start or with the probe in full swing; some at a random
+      // moment later on; some right after the TV was reported, with identifications still open.
+      if (r < 0.8) await randomMoment(next, 30);
+      else if (r < 0.9) await pause(30 + Math.floor(next() * 220));
+      else await until(() => reported, 'the TV to be reported', 10_000);
       const cancelling = subscription.cancel();
       cancelled = true;
       await cancelling;
     }
     expect(lateReports).toBe(0);
-    // Some sweeps lasted long enough to find the TV; the rest were cancelled before.
+    // A sweep that was let run found the TV.
     expect(found).toBeGreaterThan(0);
     expect(await settledSince(baseline)).toEqual({});
     expect(tv.connections.filter((c) => c.open)).toEqual([]);
