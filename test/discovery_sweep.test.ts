@@ -96,7 +96,8 @@ let responders: SsdpResponder[];
 
 beforeAll(async () => {
   samsung = new InfoServer(samsungHost, 'Living room', 0);
-  slow = new InfoServer(slowHost, 'Bedroom', 600);
+  // Slower than the SSDP windows below, yet well inside the probe's 700 ms even on a busy machine.
+  slow = new InfoServer(slowHost, 'Bedroom', 400);
   silent = new InfoServer(silentHost, 'never', null);
   await Promise.all([samsung.start(), slow.start(), silent.start()]);
   lg = await PortOnlyTv.start({ host: lgHost, brand: 'lg' });
@@ -152,7 +153,7 @@ describe('discoverTvs on a loopback subnet', () => {
     const elapsed = await run.done;
     const index = run.devices.findIndex((d) => d.host === slowHost);
     expect(index).toBeGreaterThanOrEqual(0);
-    expect(run.reportedAt[index]).toBeGreaterThanOrEqual(600);
+    expect(run.reportedAt[index]).toBeGreaterThanOrEqual(400);
     expect(elapsed).toBeGreaterThanOrEqual(run.reportedAt[index]);
   });
 });

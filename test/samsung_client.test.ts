@@ -230,10 +230,18 @@ describe('close during an attempt', () => {
 
   it('while waiting for the verdict ends the attempt without touching the state again', async () => {
     tv.pairing = 'silent';
-    const c = client();
+    // The TV may see the channel open before the client has its socket; wait for the client.
+    const opened: PlatformWebSocket[] = [];
+    const recording: OpenWebSocket = async (url, options) => {
+      const socket = await openWebSocket(url, options);
+      opened.push(socket);
+      return socket;
+    };
+    const c = client(true, null, { openWebSocket: recording });
     const states = recordStates(c);
     const attempt = c.connect();
-    await tv.waitUntil(() => tv.connections[0]?.open === true, 2000, 'the channel');
+    await waitFor(() => opened.length === 1);
+    await new Promise((resolve) => setImmediate(resolve));
     await c.close();
     const error = await failure(attempt);
     expect(error.message).toBe('The TV closed the connection');
