@@ -173,6 +173,27 @@ describe('RemoteController.connect', () => {
     expect(first.disposed).toBe(true);
   });
 
+  it('does not show the old TV’s problem when the TV changes while its token is being saved', async () => {
+    const r = rig([tvA, tvB], tvA.host);
+    r.controller.start();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const setString = r.values.setString.bind(r.values);
+    r.values.setString = async (key, value) => {
+      await gate;
+      await setString(key, value);
+    };
+    r.clients[0].fail(new TvUnauthorizedException('The TV refused this device'));
+    await flush();
+    const selected = r.controller.selectTv(tvB);
+    release();
+    await selected;
+    await flush();
+    expect(r.controller.current?.host).toBe(tvB.host);
+    expect(r.controller.problem).toBeNull();
+    expect(storedList(r).find((tv) => tv.host === tvA.host)?.token).toBeNull();
+  });
+
   it('forwards every state change of the client as a notification', async () => {
     const r = rig([tvA]);
     r.controller.start();

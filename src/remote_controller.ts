@@ -150,6 +150,8 @@ export class RemoteController extends ChangeNotifier {
     this._problemDetail = detail;
     if (problem === 'refused') c.token = null;
     await this._rememberToken(c);
+    // The save gives way to the event loop; the TV may have been changed meanwhile.
+    if (this._client !== c) return;
     this._problem = problem;
     this._changed();
   }
