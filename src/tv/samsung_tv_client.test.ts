@@ -55,6 +55,11 @@ describe('SamsungTvClient construction', () => {
     ],
     [
       true,
+      "(x)!*'~-._",
+      'wss://192.168.1.37:8002/api/v2/channels/samsung.remote.control?name=cXVpbGxldA==&token=%28x%29%21%2A%27~-._',
+    ],
+    [
+      true,
       null,
       'wss://192.168.1.37:8002/api/v2/channels/samsung.remote.control?name=cXVpbGxldA==',
     ],

@@ -89,7 +89,10 @@ export function base64OfUtf8(text: string): string {
 
 /** URL query-component encoding: UTF-8, space as "+", every reserved character escaped. */
 function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
+  // encodeURIComponent leaves the sub-delimiters !'()* as they are; a query component does not.
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
 }
 
 let keyTable: ReadonlyMap<RemoteKey, string> | null = null;
