@@ -293,6 +293,14 @@ describe('SetupScreen adding by address', () => {
     expect(r.identifications.map((i) => i.host)).toEqual(['127.0.30.9']);
   });
 
+  it('connects to a typed address with leading zeros as the decimal address it means', async () => {
+    // Left as typed, 010 would be read as octal (8) by the URL and socket layers.
+    const r = rig();
+    await show(r);
+    await typeAndConnect('127.000.081.010');
+    expect(r.identifications.map((i) => i.host)).toEqual(['127.0.81.10']);
+  });
+
   it('is busy for one add at a time, ignoring rows, and tells when nothing answers', async () => {
     const r = rig();
     await show(r);

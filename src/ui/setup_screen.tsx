@@ -161,12 +161,13 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   );
 
   const connectToTyped = useCallback(() => {
-    const text = address.trim();
-    if (!isDottedIpv4(text)) {
+    const bytes = parseIpv4(address.trim());
+    if (bytes === null) {
       setError(texts.invalidAddress);
       return;
     }
-    void connect(text);
+    // The decimal form: sockets and URLs would read a part with a leading zero as octal.
+    void connect(bytes.join('.'));
   }, [address, connect, texts]);
 
   const addInfrared = useCallback(
