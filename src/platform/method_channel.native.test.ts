@@ -57,6 +57,18 @@ describe('native method channels', () => {
       message: 'busy',
     },
     { name: 'an empty message', fn: () => Promise.reject(codedError('ERR_IR', '')), message: null },
+    {
+      // What an Expo module function that throws gives on Android.
+      name: "Expo's wrapped message",
+      fn: () =>
+        Promise.reject(
+          codedError(
+            'ERR_IR',
+            "Call to function 'QuilletInfrared.transmit' has been rejected.\n→ Caused by: busy",
+          ),
+        ),
+      message: 'busy',
+    },
   ])('turn $name of the native side into a PlatformException', async ({ fn, message }) => {
     requireModule.mockReturnValue({ transmit: fn });
     const error = await methodChannel('quillet/infrared')

@@ -36,13 +36,17 @@ function notImplemented(method: string, name: string): MissingPluginException {
   );
 }
 
+// Expo wraps the message of an exception thrown in a module function in its own sentence.
+const expoDecoration = /^Call to function '[^']*' has been rejected\.\r?\n→ Caused by: ([\s\S]*)$/;
+
 /** A rejection of the native side, which Expo gives as an Error with a `code`. */
 function platformError(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
   const code: unknown = (error as { code?: unknown }).code;
   if (typeof code !== 'string') return error;
   const details: unknown = (error as { info?: unknown }).info ?? null;
-  return new PlatformException(code, error.message === '' ? null : error.message, details);
+  const message = expoDecoration.exec(error.message)?.[1] ?? error.message;
+  return new PlatformException(code, message === '' ? null : message, details);
 }
 
 class NativeMethodChannel implements MethodChannel {
