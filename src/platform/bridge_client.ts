@@ -137,6 +137,11 @@ export class BridgeClient {
         transport.send(text);
         return;
       }
+      // A closing bridge answers nothing more; once a new one is current, its close event would
+      // be ignored and what waits on it would wait for ever.
+      if (transport !== null) {
+        this.lost(transport, new SocketException('The connection to the network bridge was lost'));
+      }
       this.open().then((open) => {
         this.pending.set(id, entry);
         open.send(text);
