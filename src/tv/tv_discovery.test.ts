@@ -351,6 +351,41 @@ describe('findTvs', () => {
     expect(tvs.asked).toEqual([...subnetHosts('192.168.1.20'), ...subnetHosts('10.0.0.4')]);
   });
 
+  it('identifies responders with 3 s and probed addresses with 700 ms, whatever the window', async () => {
+    const udp = new FakeUdp();
+    const limits = new Map<string, Set<number>>();
+    const note = (host: string, timeout: number) =>
+      limits.set(host, (limits.get(host) ?? new Set()).add(timeout));
+    const run = collect(
+      findTvs({
+        timeout: 50,
+        profile: lanProfile,
+        listInterfaces: async () => [
+          {
+            name: 'wlan0',
+            addresses: [
+              { address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false },
+            ],
+          },
+        ],
+        bindUdp: udp.bind,
+        httpGet: async ({ host, timeout }) => {
+          note(host, timeout);
+          throw new SocketException('Connection refused');
+        },
+        testTcpPort: async (host, _port, timeout) => {
+          note(host, timeout);
+          return false;
+        },
+      }),
+    );
+    await tick();
+    udp.sockets[0].deliver('10.0.0.30');
+    await run.done;
+    expect(limits.get('10.0.0.30')).toEqual(new Set([3000]));
+    expect(limits.get('192.168.1.77')).toEqual(new Set([700]));
+  });
+
   it('goes on with no address when the interface list fails', async () => {
     const udp = new FakeUdp();
     const tvs = fakeTvs({});

@@ -287,7 +287,12 @@ export function discoverTvs(
       pendingIdentifications++;
       const abort = new AbortController();
       aborts.add(abort);
-      const work = identifyWork(address, { ...platform, signal: abort.signal });
+      // The default limit: the options of findTvs carry the window under the same name.
+      const work = identifyWork(address, {
+        ...platform,
+        timeout: identifyTimeout,
+        signal: abort.signal,
+      });
       void work.result
         .then(
           (device) => {
