@@ -36,19 +36,22 @@ class FakeVolumeButtons implements MethodChannel {
 }
 
 class FakeLifecycle {
-  private listener: ((state: AppLifecycleState) => void) | null = null;
-  preferredLocales = () => ['en-US'];
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  locales = ['en-US'];
+  preferredLocales = () => this.locales;
   onLifecycleChange = (listener: (state: AppLifecycleState) => void) => {
-    this.listener = listener;
+    this.listeners.add(listener);
     return () => {
-      this.listener = null;
+      this.listeners.delete(listener);
     };
   };
   get listening(): boolean {
-    return this.listener !== null;
+    return this.listeners.size > 0;
   }
   async change(state: AppLifecycleState): Promise<void> {
-    await act(async () => this.listener?.(state));
+    await act(async () => {
+      for (const listener of [...this.listeners]) listener(state);
+    });
   }
 }
 
@@ -170,6 +173,14 @@ describe('QuilletApp', () => {
     await act(flush);
     expect(client.connectCalls).toBe(2);
     expect(client.state).toBe('connected');
+  });
+
+  it('takes up a language changed in the phone settings when it comes back', async () => {
+    const r = rig();
+    await show(r);
+    r.lifecycle.locales = ['hr-HR'];
+    await r.lifecycle.change('resumed');
+    expect(await screen.findByText('Poveži televizor')).toBeTruthy();
   });
 
   it('lets go of everything when it goes away', async () => {

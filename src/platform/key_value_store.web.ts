@@ -8,7 +8,7 @@ const prefix = 'quillet.';
  * never waits on storage in the middle of an event; a full or blocked storage fails the write.
  */
 export async function openKeyValueStore(): Promise<KeyValueStore> {
-  const storage = globalThis.localStorage as Storage | undefined;
+  const storage = availableStorage();
   const values = new Map<string, string>();
   if (storage !== undefined) {
     for (let i = 0; i < storage.length; i++) {
@@ -43,4 +43,13 @@ export async function openKeyValueStore(): Promise<KeyValueStore> {
       return later((s) => s.removeItem(prefix + key));
     },
   };
+}
+
+/** The page's localStorage; none where the browser blocks it (reading it then throws). */
+function availableStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
