@@ -30,7 +30,8 @@ export interface StreamSink<T> {
 
 /**
  * The producer of a cold stream: starts its work and returns the function that stops it. The stop
- * function runs once, on cancel (not after `done`), and may be asynchronous.
+ * function runs once, on the first cancel (also after `done`, so a listener that cancels always
+ * releases what the producer held), and may be asynchronous.
  */
 export type StreamProducer<T> = (sink: StreamSink<T>) => (() => void | Promise<void>) | void;
 
