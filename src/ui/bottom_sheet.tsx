@@ -88,6 +88,8 @@ export function BottomSheet({
 
   useEffect(() => {
     if (!mounted) return undefined;
+    // A closing sheet takes no more typing: its text field gives the keyboard up at once.
+    if (!visible) Keyboard.dismiss();
     const animation = visible
       ? Animated.timing(shown, { toValue: 1, duration: sheetOpenMs, useNativeDriver })
       : Animated.timing(shown, { toValue: 0, duration: sheetCloseMs, useNativeDriver });
@@ -143,7 +145,13 @@ export function BottomSheet({
       navigationBarTranslucent
       onRequestClose={onDismiss}
     >
-      <View style={styles.root} onLayout={onRootLayout} accessibilityViewIsModal>
+      {/* A sheet on its way out takes no more taps. */}
+      <View
+        style={styles.root}
+        onLayout={onRootLayout}
+        accessibilityViewIsModal
+        pointerEvents={visible ? 'auto' : 'none'}
+      >
         <Animated.View
           pointerEvents="none"
           testID="bottom-sheet-dim"

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { FakeTvClient, flush } from '../../test/support/fake_tv_client';
 import { remoteRig, renderRemote, type RemoteRig } from '../../test/support/render_remote';
@@ -214,6 +215,17 @@ describe('keyboard panel', () => {
     expect(r.client.calls.filter((c) => c === 'end')).toHaveLength(1);
   });
 
+  test('nothing typed after Done reaches the TV', async () => {
+    const r = samsungRig();
+    await renderRemote(r.controller);
+    const field = await openKeyboard();
+    await fireEvent.changeText(field, 'a');
+    await fireEvent.press(screen.getByText(en.done));
+    await fireEvent.changeText(field, 'ab');
+    await gone(en.typeOnTv);
+    expect(r.client.calls).toEqual(['text a', 'end']);
+  });
+
   test('the keyboard’s action key does what Done does', async () => {
     const r = samsungRig();
     await renderRemote(r.controller);
@@ -235,6 +247,19 @@ describe('keyboard panel', () => {
 
     field = await openKeyboard();
     expect(field.props.value).toBe('');
+  });
+
+  test('dismissing it gives up the phone’s keyboard at once, so nothing more is typed', async () => {
+    const r = samsungRig();
+    await renderRemote(r.controller);
+    await openKeyboard();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await tapOutside();
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });
 
@@ -272,6 +297,18 @@ describe('apps panel', () => {
     await fireEvent.press(screen.getByText('YouTube'));
     expect(r.client.calls).toEqual(['launch YouTube']);
     await gone('YouTube');
+  });
+
+  test('a panel on its way out takes no second tap', async () => {
+    const r = samsungRig();
+    r.client.appsAnswer = async () => [new TvApp('1', 'Netflix'), new TvApp('2', 'YouTube')];
+    await renderRemote(r.controller);
+    await openApps();
+    await waitFor(() => expect(screen.getByText('YouTube')).toBeTruthy());
+    await fireEvent.press(screen.getByText('YouTube'));
+    await fireEvent.press(screen.getByText('Netflix'));
+    await gone('YouTube');
+    expect(r.client.calls).toEqual(['launch YouTube']);
   });
 
   test.each([

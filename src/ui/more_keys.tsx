@@ -166,6 +166,8 @@ function KeyboardPanel({
   // The TV's field mirrors ours: every change sends the whole content, not the change.
   const changed = useCallback(
     (value: string) => {
+      // Once the input has ended, the closing panel sends nothing more.
+      if (ended.current) return;
       setText(value);
       void controller.sendText(value);
     },
