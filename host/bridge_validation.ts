@@ -46,7 +46,9 @@ function isRecord(value: unknown): value is Fields {
 
 function onlyMembers(fields: Fields, allowed: readonly string[]): void {
   for (const key of Object.keys(fields)) {
-    if (!allowed.includes(key)) throw new Invalid(`Unknown member "${key}"`);
+    // Shortened and quoted: the name comes from the page and goes into the log and the answer.
+    if (!allowed.includes(key))
+      throw new Invalid(`Unknown member ${JSON.stringify(key.slice(0, 40))}`);
   }
 }
 

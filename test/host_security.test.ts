@@ -368,6 +368,17 @@ describe('malformed messages', () => {
     await page.close();
   });
 
+  it('keeps a member name from the page out of its log and answer as it stands', async () => {
+    const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+    const forged = `x\n${'forged log line '.repeat(50)}`;
+    page.send({ id: 20, op: 'profile', [forged]: 1 });
+    const answer = (await page.answerTo(20)) as { error: { message: string } };
+    expect(answer.error.message).not.toContain('\n');
+    expect(answer.error.message.length).toBeLessThan(100);
+    expect(fixture.logs.every((line) => !line.includes('\nforged'))).toBe(true);
+    await page.close();
+  });
+
   it('ends a page that sends a frame over the limit and goes on serving the others', async () => {
     const other = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
     const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
