@@ -278,9 +278,10 @@ export const _Apps = memo(function Apps({ controller, request, close }: AppsProp
   } else if (result.state === 'listed' && result.apps.length > 0) {
     body = (
       <ScrollView style={styles.appsList}>
-        {result.apps.map((app) => (
+        {result.apps.map((app, index) => (
           <TouchableRipple
-            key={app.appId}
+            // A TV may list one app twice; the position keeps the rows apart.
+            key={`${index}:${app.appId}`}
             onPress={() => launch(app)}
             accessibilityRole="button"
             style={styles.appRow}
