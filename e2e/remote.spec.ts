@@ -25,6 +25,17 @@ test('volume up held for a second delivers the repeated presses', async ({ page,
   expect(home.tv.keys.every((k) => k === 'KEY_VOLUP')).toBe(true);
 });
 
+test('the keyboard’s volume keys stand in for the phone’s volume buttons', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  home.tv.clearRecords();
+  await page.keyboard.press('AudioVolumeUp');
+  await page.keyboard.press('AudioVolumeDown');
+  await expect.poll(() => home.tv.keys).toEqual(['KEY_VOLUP', 'KEY_VOLDOWN']);
+});
+
 test('the keyboard panel types text that the TV receives', async ({ page, home }) => {
   await pairFromSetup(page, home);
   await page.getByRole('button', { name: 'More keys', exact: true }).click();
