@@ -20,8 +20,7 @@ class QuilletVolumeButtonsModule : Module() {
     }
 
     OnDestroy {
-      VolumeButtons.capturing = false
-      VolumeButtons.attach(null)
+      VolumeButtons.detach(this@QuilletVolumeButtonsModule)
     }
 
     AsyncFunction("capture") { capture: Boolean ->

@@ -13,8 +13,17 @@ internal object VolumeButtons {
   @Volatile
   private var module: WeakReference<QuilletVolumeButtonsModule>? = null
 
-  fun attach(target: QuilletVolumeButtonsModule?) {
-    module = target?.let { WeakReference(it) }
+  @Synchronized
+  fun attach(target: QuilletVolumeButtonsModule) {
+    module = WeakReference(target)
+  }
+
+  /** Only the module that is attached lets go, so a late destroy cannot undo a newer module. */
+  @Synchronized
+  fun detach(target: QuilletVolumeButtonsModule) {
+    if (module?.get() !== target) return
+    module = null
+    capturing = false
   }
 
   /** Taken over only while the module that asked for it is alive to hear the presses. */
