@@ -13,6 +13,7 @@ import { sharedCertificate } from '../../tools/tv_simulator/certificate';
 import { SocketException, TimeoutException } from '../util/exception';
 import type { WebSocketFrame } from './types';
 import { openWebSocket } from './websocket.native';
+import { until } from '../../test/support/socket_helpers';
 
 const host = '127.0.50.10';
 let server: Server | null = null;
@@ -35,18 +36,6 @@ afterEach(async () => {
   server = null;
   tcpFake.reset();
 });
-
-function until(condition: () => boolean, ms = 2000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      if (condition()) resolve();
-      else if (Date.now() - start > ms) reject(new Error('condition not met in time'));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
-}
 
 describe('openWebSocket on Android', () => {
   it('talks to a TLS server whose self-signed certificate it was told to accept', async () => {

@@ -9,9 +9,9 @@ import {
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { sharedCertificate } from '../../tools/tv_simulator/certificate';
-import { Exception, SocketException, TimeoutException } from '../util/exception';
-import type { PlatformWebSocket, WebSocketFrame } from './types';
+import { SocketException, TimeoutException } from '../util/exception';
 import { openWebSocket } from './websocket';
+import { collect, failureOf } from '../../test/support/socket_helpers';
 
 const host = '127.0.1.10';
 
@@ -50,33 +50,6 @@ async function wsServer(
   const wss = new WebSocketServer({ server: http });
   wss.on('connection', onConnection);
   return listen(http);
-}
-
-function collect(socket: PlatformWebSocket): {
-  frames: WebSocketFrame[];
-  errors: Error[];
-  closed: Promise<void>;
-} {
-  const frames: WebSocketFrame[] = [];
-  const errors: Error[] = [];
-  const closed = new Promise<void>((resolve) =>
-    socket.listen({
-      onFrame: (frame) => frames.push(frame),
-      onError: (error) => errors.push(error),
-      onClose: resolve,
-    }),
-  );
-  return { frames, errors, closed };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Exception> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(Exception);
-    return error as Exception;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('openWebSocket', () => {

@@ -12,11 +12,12 @@ import * as tls from 'node:tls';
 import { type RawData, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { sharedCertificate } from '../../../tools/tv_simulator/certificate';
-import { Exception, SocketException, TimeoutException } from '../../util/exception';
-import type { PlatformWebSocket, WebSocketFrame } from '../types';
+import { SocketException, TimeoutException } from '../../util/exception';
+import type { PlatformWebSocket } from '../types';
 import type { ConnectByteStream } from './byte_stream';
 import { defaultClientLimits, openWebSocketOver } from './open';
 import { connectNodeByteStream } from './testing/node_byte_stream';
+import { collect, failureOf, until } from '../../../test/support/socket_helpers';
 
 const host = '127.0.50.1';
 
@@ -67,45 +68,6 @@ function open(
     { connectTimeout: options.connectTimeout ?? 3000, acceptCertificateOf: options.trust },
     limits,
   );
-}
-
-function collect(socket: PlatformWebSocket): {
-  frames: WebSocketFrame[];
-  errors: Error[];
-  closed: Promise<void>;
-} {
-  const frames: WebSocketFrame[] = [];
-  const errors: Error[] = [];
-  const closed = new Promise<void>((resolve) =>
-    socket.listen({
-      onFrame: (frame) => frames.push(frame),
-      onError: (error) => errors.push(error),
-      onClose: resolve,
-    }),
-  );
-  return { frames, errors, closed };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Exception> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(Exception);
-    return error as Exception;
-  }
-  throw new Error('expected a failure');
-}
-
-function until(condition: () => boolean, ms = 2000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      if (condition()) resolve();
-      else if (Date.now() - start > ms) reject(new Error('condition not met in time'));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
 }
 
 const text = (raw: RawData): string => (raw as Buffer).toString('utf8');
