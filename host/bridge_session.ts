@@ -48,9 +48,9 @@ export interface BridgeSessionOptions {
 /** A request that the host cannot take at all (a fault of the page, not of the network). */
 class BridgeError extends Error {}
 
-type Resource =
-  | { kind: 'ws'; socket: PlatformWebSocket | null; closeRequested: boolean }
-  | { kind: 'udp'; socket: UdpSocket | null; closeRequested: boolean };
+type WsResource = { kind: 'ws'; socket: PlatformWebSocket | null; closeRequested: boolean };
+type UdpResource = { kind: 'udp'; socket: UdpSocket | null; closeRequested: boolean };
+type Resource = WsResource | UdpResource;
 
 /** A successful outcome, and what to do once the answer has gone out (start pushing events). */
 interface Outcome {
@@ -176,6 +176,33 @@ export class BridgeSession {
     this.resources.set(id, resource);
   }
 
+  /**
+   * Opens a socket under `id`. A failure frees the id again; a socket that the page closed (or
+   * left) while it was opening is closed as soon as it opens.
+   */
+  private async openResource<R extends Resource>(
+    id: number,
+    resource: R,
+    open: () => Promise<NonNullable<R['socket']>>,
+    closedWhileOpening: string,
+  ): Promise<NonNullable<R['socket']>> {
+    this.reserve(id, resource);
+    let socket: NonNullable<R['socket']>;
+    try {
+      socket = await open();
+    } catch (error) {
+      if (this.resources.get(id) === resource) this.resources.delete(id);
+      throw error;
+    }
+    if (!this.stillWanted(id, resource)) {
+      socket.close();
+      if (this.resources.get(id) === resource) this.resources.delete(id);
+      throw new SocketException(closedWhileOpening);
+    }
+    resource.socket = socket;
+    return socket;
+  }
+
   /** After an await: false when the socket no longer belongs to anyone (page gone, or closed). */
   private stillWanted(id: number, resource: Resource): boolean {
     return !this.disposed && this.resources.get(id) === resource && !resource.closeRequested;
@@ -280,24 +307,17 @@ export class BridgeSession {
     const refusal = this.options.policy.checkTcp(url.hostname, port);
     if (refusal !== null) this.refuse(refusal);
 
-    const resource: Resource = { kind: 'ws', socket: null, closeRequested: false };
-    this.reserve(request.socket, resource);
-    let socket: PlatformWebSocket;
-    try {
-      socket = await this.options.network.openWebSocket(url.href, {
-        connectTimeout: request.connectTimeout,
-        acceptCertificateOf: request.acceptCertificateOf,
-      });
-    } catch (error) {
-      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
-      throw error;
-    }
-    if (!this.stillWanted(request.socket, resource)) {
-      socket.close();
-      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
-      throw new SocketException('The WebSocket was closed while it was opening');
-    }
-    resource.socket = socket;
+    const resource: WsResource = { kind: 'ws', socket: null, closeRequested: false };
+    const socket = await this.openResource(
+      request.socket,
+      resource,
+      () =>
+        this.options.network.openWebSocket(url.href, {
+          connectTimeout: request.connectTimeout,
+          acceptCertificateOf: request.acceptCertificateOf,
+        }),
+      'The WebSocket was closed while it was opening',
+    );
     const id = request.socket;
     const current = () => !this.disposed && this.resources.get(id) === resource;
     return {
@@ -326,26 +346,19 @@ export class BridgeSession {
     const port = request.port ?? 0;
     const refusal = this.options.policy.checkUdpBind(request.address, port);
     if (refusal !== null) this.refuse(refusal);
-    const resource: Resource = { kind: 'udp', socket: null, closeRequested: false };
-    this.reserve(request.socket, resource);
-    let socket: UdpSocket;
-    try {
-      socket = await this.options.network.bindUdp({
-        address: request.address,
-        port,
-        broadcast: request.broadcast,
-        reuseAddress: request.reuseAddress,
-      });
-    } catch (error) {
-      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
-      throw error;
-    }
-    if (!this.stillWanted(request.socket, resource)) {
-      socket.close();
-      if (this.resources.get(request.socket) === resource) this.resources.delete(request.socket);
-      throw new SocketException('The UDP socket was closed while it was binding');
-    }
-    resource.socket = socket;
+    const resource: UdpResource = { kind: 'udp', socket: null, closeRequested: false };
+    const socket = await this.openResource(
+      request.socket,
+      resource,
+      () =>
+        this.options.network.bindUdp({
+          address: request.address,
+          port,
+          broadcast: request.broadcast,
+          reuseAddress: request.reuseAddress,
+        }),
+      'The UDP socket was closed while it was binding',
+    );
     const id = request.socket;
     const current = () => !this.disposed && this.resources.get(id) === resource;
     return {
