@@ -17,19 +17,12 @@ import type { TvConnectionState } from '../src/tv/tv_types';
 import { startSamsungTv } from '../tools/tv_simulator';
 import { activeResources, settledSince } from './support/active_resources';
 import { MemoryStore } from './support/memory_store';
+import { until } from './support/wait';
 
 const rawHost = '127.0.64.2';
 const standbyHost = '127.0.64.5';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(test: () => boolean, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await pause(2);
-  }
-}
 
 // ---- a TV that speaks raw WebSocket ----
 

@@ -20,6 +20,7 @@ import {
   type PairingMode,
   type SimulatedSamsungTv,
 } from '../tools/tv_simulator';
+import { waitFor } from './support/wait';
 
 const host = '127.0.1.20';
 /** Nothing listens here. */
@@ -492,11 +493,3 @@ describe('a socket that reports an error', () => {
     await waitFor(() => received.length > 0);
   });
 });
-
-async function waitFor(condition: () => boolean, timeout = 2000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -10,6 +10,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { buildMagicPacket, sendWakeOnLan } from '../src/tv/wake_on_lan';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator';
+import { waitFor } from './support/wait';
 
 const host = '127.0.1.21';
 const neighbour = '127.0.1.22';
@@ -168,11 +169,3 @@ describe('power', () => {
     }
   });
 });
-
-async function waitFor(condition: () => boolean, timeout = 2000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

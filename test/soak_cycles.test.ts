@@ -19,6 +19,7 @@ import { startSamsungTv, type PairingMode, type SimulatedSamsungTv } from '../to
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import { activeResources, settledSince } from './support/active_resources';
 import { MemoryStore } from './support/memory_store';
+import { until } from './support/wait';
 
 const seed = Number(process.env.SOAK_SEED ?? 20240611);
 
@@ -35,14 +36,6 @@ function random(seedValue: number): () => number {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(test: () => boolean, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await pause(2);
-  }
-}
 
 /** Waits a random moment: not at all, a few turns of the promise queue, or some milliseconds. */
 async function randomMoment(next: () => number, maxMs: number): Promise<void> {

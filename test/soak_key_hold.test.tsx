@@ -12,6 +12,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { firstRepeatDelayMs, PressArea, repeatIntervalMs } from '../src/ui/press_area';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { MemoryStore } from './support/memory_store';
+import { until } from './support/wait';
 
 const host = '127.0.65.2';
 const heldFor = 60_000;
@@ -26,14 +27,6 @@ afterAll(async () => {
   jest.useRealTimers();
   await tv.stop();
 });
-
-async function until(test: () => boolean, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 it('sends every repeat of a key held for 60 s and leaves no timer behind', async () => {
   const device = new TvDevice({ host, name: 'Living room', tokenAuthSupport: false });

@@ -13,7 +13,7 @@ import { sharedCertificate } from '../../tools/tv_simulator/certificate';
 import { SocketException, TimeoutException } from '../util/exception';
 import type { WebSocketFrame } from './types';
 import { openWebSocket } from './websocket.native';
-import { until } from '../../test/support/socket_helpers';
+import { waitFor } from '../../test/support/wait';
 
 const host = '127.0.50.10';
 let server: Server | null = null;
@@ -56,11 +56,11 @@ describe('openWebSocket on Android', () => {
       socket.listen({ onFrame: (f) => frames.push(f), onError: () => undefined, onClose: resolve }),
     );
     socket.send('{"method":"ms.remote.control"}');
-    await until(() => frames.length === 1);
+    await waitFor(() => frames.length === 1);
     expect(frames[0]).toEqual({ kind: 'text', text: 'echo {"method":"ms.remote.control"}' });
     socket.close();
     await closed;
-    await until(() => closeCode !== 0);
+    await waitFor(() => closeCode !== 0);
     expect(closeCode).toBe(1000);
     expect(tcpFake.unregisteredDestroys).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('openWebSocket on Android', () => {
         acceptCertificateOf: { host, port },
       }).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TimeoutException);
-      await until(() => [...tcpFake.sockets.values()].every((s) => s.destroyed));
+      await waitFor(() => [...tcpFake.sockets.values()].every((s) => s.destroyed));
       expect(tcpFake.unregisteredDestroys).toEqual([]);
     } finally {
       await new Promise((resolve) => silent.close(resolve));

@@ -29,16 +29,3 @@ export async function failureOf(promise: Promise<unknown>): Promise<Exception> {
   }
   throw new Error('expected a failure');
 }
-
-/** Resolves once `condition` holds, polling every 5 ms; fails after `ms`. */
-export function until(condition: () => boolean, ms = 2000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = (): void => {
-      if (condition()) resolve();
-      else if (Date.now() - start > ms) reject(new Error('condition not met in time'));
-      else setTimeout(poll, 5);
-    };
-    poll();
-  });
-}

@@ -17,7 +17,8 @@ import type { PlatformWebSocket } from '../types';
 import type { ConnectByteStream } from './byte_stream';
 import { defaultClientLimits, openWebSocketOver } from './open';
 import { connectNodeByteStream } from './testing/node_byte_stream';
-import { collect, failureOf, until } from '../../../test/support/socket_helpers';
+import { collect, failureOf } from '../../../test/support/socket_helpers';
+import { waitFor } from '../../../test/support/wait';
 
 const host = '127.0.50.1';
 
@@ -95,7 +96,7 @@ describe('the WebSocket client against ws over TLS', () => {
     const large = 'x'.repeat(70000);
     socket.send('hello ✓');
     socket.send(large);
-    await until(() => frames.length === 6);
+    await waitFor(() => frames.length === 6);
     expect(received).toEqual(['hello ✓', large]);
     expect(frames.slice(0, 3)).toEqual([
       { kind: 'text', text: 'echo hello ✓' },
@@ -107,7 +108,7 @@ describe('the WebSocket client against ws over TLS', () => {
     socket.close();
     await closed;
     expect(errors).toEqual([]);
-    await until(() => closeCode !== 0);
+    await waitFor(() => closeCode !== 0);
     expect(closeCode).toBe(1000);
     expect(() => socket.send('late')).toThrow(SocketException);
   });
@@ -120,7 +121,7 @@ describe('the WebSocket client against ws over TLS', () => {
     });
     const socket = await open(`wss://${host}:${port}/`, { trust: { host, port } });
     collect(socket);
-    await until(() => pong !== null);
+    await waitFor(() => pong !== null);
     expect(pong!.toString()).toBe('are you there');
     socket.close();
   });
@@ -138,9 +139,9 @@ describe('the WebSocket client against ws over TLS', () => {
     const { port } = await wsServer(true, (p) => (peer = p));
     const socket = await open(`wss://${host}:${port}/`, { trust: { host, port } });
     const { frames, closed } = collect(socket);
-    await until(() => peer !== null);
+    await waitFor(() => peer !== null);
     peer!.send('last words');
-    await until(() => frames.length === 1);
+    await waitFor(() => frames.length === 1);
     peer!.terminate();
     await closed;
     expect(() => socket.send('anyone?')).toThrow(SocketException);
@@ -163,7 +164,7 @@ describe('the WebSocket client against ws over TLS', () => {
     const socket = await open(`ws://${host}:${port}/`);
     const { frames } = collect(socket);
     socket.send('plain');
-    await until(() => frames.length === 1);
+    await waitFor(() => frames.length === 1);
     expect(frames[0]).toEqual({ kind: 'text', text: 'plain' });
     socket.close();
   });
@@ -270,7 +271,7 @@ describe('the WebSocket client against servers that break the rules', () => {
     expect(frames).toEqual([]);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(SocketException);
-    await until(() => clientCloseCode(peer!.received) !== null);
+    await waitFor(() => clientCloseCode(peer!.received) !== null);
     expect(clientCloseCode(peer!.received)).toBe(code);
   });
 
@@ -285,7 +286,7 @@ describe('the WebSocket client against servers that break the rules', () => {
     });
     const socket = await open(`wss://${host}:${port}/`, { trust: { host, port } });
     const { frames } = collect(socket);
-    await until(() => frames.length === 1);
+    await waitFor(() => frames.length === 1);
     expect(frames[0]).toEqual({ kind: 'text', text: 'hi' });
     socket.close();
   });
@@ -331,7 +332,7 @@ describe('the WebSocket client against servers that break the rules', () => {
     expect(error).toBeInstanceOf(TimeoutException);
     expect(Date.now() - started).toBeLessThan(2000);
     // The half-open connection was dropped, not left behind.
-    await until(() => sockets.size === 0);
+    await waitFor(() => sockets.size === 0);
   });
 
   it('fails when the server closes during the handshake, or nothing listens', async () => {
