@@ -23,12 +23,13 @@ import {
 } from 'react-native';
 import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { RemoteController } from '../remote_controller';
 import { SamsungTvClient, type TvApp } from '../tv/samsung_tv_client';
 import { RemoteKey } from '../tv/tv_keys';
 import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
-import { DigitKey, PillKey, RoundKey } from './remote_keys';
+import { DigitKey, PillKey, RoundKey, type IconName } from './remote_keys';
 import { filledButtonProps, palette, textFieldProps } from './theme';
 
 type FollowUp = 'keyboard' | 'apps';
@@ -60,6 +61,13 @@ export interface MoreKeysProps {
   onApps: () => void;
 }
 
+const mediaKeys = [
+  { key: 'rewind', icon: 'fast-rewind', label: 'rewind' },
+  { key: 'play', icon: 'play-arrow', label: 'play' },
+  { key: 'pause', icon: 'pause', label: 'pause' },
+  { key: 'fastForward', icon: 'fast-forward', label: 'fastForward' },
+] as const satisfies readonly { key: RemoteKey; icon: IconName; label: keyof AppLocalizations }[];
+
 const digitRows: readonly (readonly (number | null)[])[] = [
   [1, 2, 3],
   [4, 5, 6],
@@ -75,10 +83,7 @@ export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps
     const send = (key: RemoteKey) => () => void controller.press(key);
     return {
       digits: Array.from({ length: 10 }, (_, n) => send(RemoteKey.digit(n))),
-      rewind: send('rewind'),
-      play: send('play'),
-      pause: send('pause'),
-      fastForward: send('fastForward'),
+      media: mediaKeys.map(({ key }) => send(key)),
     };
   }, [controller]);
   return (
@@ -93,34 +98,16 @@ export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps
         </View>
       ))}
       <View style={styles.mediaRow}>
-        <RoundKey
-          label={texts.rewind}
-          icon="fast-rewind"
-          onPress={actions.rewind}
-          size={58}
-          color={palette.text}
-        />
-        <RoundKey
-          label={texts.play}
-          icon="play-arrow"
-          onPress={actions.play}
-          size={58}
-          color={palette.text}
-        />
-        <RoundKey
-          label={texts.pause}
-          icon="pause"
-          onPress={actions.pause}
-          size={58}
-          color={palette.text}
-        />
-        <RoundKey
-          label={texts.fastForward}
-          icon="fast-forward"
-          onPress={actions.fastForward}
-          size={58}
-          color={palette.text}
-        />
+        {mediaKeys.map(({ key, icon, label }, i) => (
+          <RoundKey
+            key={key}
+            label={texts[label]}
+            icon={icon}
+            onPress={actions.media[i]}
+            size={58}
+            color={palette.text}
+          />
+        ))}
       </View>
       {network ? (
         <View style={styles.extrasRow}>
