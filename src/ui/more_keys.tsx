@@ -61,12 +61,13 @@ export interface MoreKeysProps {
   onApps: () => void;
 }
 
+/** Each media key is spoken by the text of the same name. */
 const mediaKeys = [
-  { key: 'rewind', icon: 'fast-rewind', label: 'rewind' },
-  { key: 'play', icon: 'play-arrow', label: 'play' },
-  { key: 'pause', icon: 'pause', label: 'pause' },
-  { key: 'fastForward', icon: 'fast-forward', label: 'fastForward' },
-] as const satisfies readonly { key: RemoteKey; icon: IconName; label: keyof AppLocalizations }[];
+  { key: 'rewind', icon: 'fast-rewind' },
+  { key: 'play', icon: 'play-arrow' },
+  { key: 'pause', icon: 'pause' },
+  { key: 'fastForward', icon: 'fast-forward' },
+] as const satisfies readonly { key: RemoteKey & keyof AppLocalizations; icon: IconName }[];
 
 const digitRows: readonly (readonly (number | null)[])[] = [
   [1, 2, 3],
@@ -98,10 +99,10 @@ export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps
         </View>
       ))}
       <View style={styles.mediaRow}>
-        {mediaKeys.map(({ key, icon, label }, i) => (
+        {mediaKeys.map(({ key, icon }, i) => (
           <RoundKey
             key={key}
-            label={texts[label]}
+            label={texts[key]}
             icon={icon}
             onPress={actions.media[i]}
             size={58}
