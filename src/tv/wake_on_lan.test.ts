@@ -1,12 +1,14 @@
 import { lanProfile, loopbackProfile } from '../platform/network_profile';
 import { bindUdp } from '../platform/udp';
 import type { BindUdp, UdpDatagram, UdpSocket } from '../platform/types';
-import { FormatException } from '../util/exception';
+import { FormatException, SocketException } from '../util/exception';
 import { buildMagicPacket, sendWakeOnLan, subnetBroadcast } from './wake_on_lan';
 
 /** Records what would be sent; nothing leaves the process. */
 function recordingUdp() {
   const sent: { to: string; port: number; bytes: number; at: number }[] = [];
+  const attempts: string[] = [];
+  const refused = new Set<string>();
   let binds = 0;
   let closed = 0;
   let failSend: Error | null = null;
@@ -17,7 +19,9 @@ function recordingUdp() {
       address: '0.0.0.0',
       port: 50000,
       send: async (bytes, to, port) => {
+        attempts.push(to);
         if (failSend) throw failSend;
+        if (refused.has(to)) throw new SocketException(`Cannot send to ${to}:${port}: EACCES`);
         sent.push({ to, port, bytes: bytes.length, at: Date.now() });
       },
       listen: () => undefined,
@@ -28,6 +32,9 @@ function recordingUdp() {
   return {
     bind,
     sent,
+    attempts,
+    /** Sends to these addresses fail as the platform reports a refusal. */
+    refuse: (...addresses: string[]) => addresses.forEach((a) => refused.add(a)),
     binds: () => binds,
     closed: () => closed,
     failNextSends: (e: Error) => (failSend = e),
@@ -131,6 +138,39 @@ describe('sendWakeOnLan destinations (recorded, never sent)', () => {
         profile: lanProfile,
       }),
     ).rejects.toBe(refused);
+    expect(udp.closed()).toBe(1);
+  });
+});
+
+describe('sendWakeOnLan with refused destinations (recorded, never sent)', () => {
+  const both = ['255.255.255.255', '10.0.0.255'];
+  it.each([
+    ['the limited broadcast', ['255.255.255.255'], ['10.0.0.255']],
+    ['the subnet broadcast', ['10.0.0.255'], ['255.255.255.255']],
+  ])('sends every burst to the rest when %s is refused', async (_, refused, reached) => {
+    const udp = recordingUdp();
+    udp.refuse(...refused);
+    await sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      host: '10.0.0.5',
+      bindUdp: udp.bind,
+      profile: lanProfile,
+    });
+    expect(udp.attempts).toEqual([...both, ...both, ...both]);
+    expect(udp.sent.map((s) => s.to)).toEqual([...reached, ...reached, ...reached]);
+    expect(udp.closed()).toBe(1);
+  });
+
+  it('fails with the first refusal only after every destination refused in every burst', async () => {
+    const udp = recordingUdp();
+    udp.refuse(...both);
+    const outcome = sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      host: '10.0.0.5',
+      bindUdp: udp.bind,
+      profile: lanProfile,
+    });
+    await expect(outcome).rejects.toThrow(SocketException);
+    await expect(outcome).rejects.toThrow('Cannot send to 255.255.255.255:9');
+    expect(udp.attempts).toEqual([...both, ...both, ...both]);
     expect(udp.closed()).toBe(1);
   });
 });

@@ -3,7 +3,7 @@ import type { NetworkProfile } from '../platform/network_profile';
 import { bindUdp as platformBindUdp } from '../platform/udp';
 import type { BindUdp, UdpSocket } from '../platform/types';
 import { delay } from '../util/async';
-import { FormatException } from '../util/exception';
+import { Exception, FormatException } from '../util/exception';
 import { parseIpv4 } from '../util/ip';
 
 /** The standard Wake-on-LAN port. */
@@ -43,7 +43,9 @@ export function subnetBroadcast(host: string): string | null {
 
 /**
  * Sends the magic packet for `mac` in three bursts, pausing 100 ms after each. Resolves after
- * the last pause; the socket is closed on every way out.
+ * the last pause; the socket is closed on every way out. Every destination is tried in every
+ * burst: one that refuses (a network that forbids the limited broadcast) must not keep the packet
+ * from the others, so only a wake in which no send at all went out fails, with the first refusal.
  */
 export async function sendWakeOnLan(mac: string, options: WakeOnLanOptions = {}): Promise<void> {
   const packet = buildMagicPacket(mac);
@@ -60,10 +62,22 @@ export async function sendWakeOnLan(mac: string, options: WakeOnLanOptions = {})
       port: 0,
       broadcast: true,
     });
+    let sent = 0;
+    let firstRefusal: Exception | null = null;
     for (let burst = 0; burst < bursts; burst++) {
-      for (const destination of destinations) await socket.send(packet, destination, port);
+      for (const destination of destinations) {
+        try {
+          await socket.send(packet, destination, port);
+          sent++;
+        } catch (error) {
+          // Only a refusal of the network is worth going on after; a fault is passed on at once.
+          if (!(error instanceof Exception)) throw error;
+          firstRefusal ??= error;
+        }
+      }
       await delay(pauseAfterBurst);
     }
+    if (sent === 0 && firstRefusal !== null) throw firstRefusal;
   } finally {
     socket?.close();
   }
