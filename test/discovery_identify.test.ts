@@ -109,6 +109,16 @@ describe('identifyTv on a Samsung information document', () => {
       { tokenAuthSupport: false },
     ],
     ['names with spaces kept as they are', { device: { name: '  TV  ' } }, { name: '  TV  ' }],
+    [
+      'an XML-escaped name as real sets send it',
+      { device: { name: '[TV]Ben&apos;s TV', modelName: '43&quot; The Frame' } },
+      { name: "[TV]Ben's TV", model: '43&quot; The Frame' },
+    ],
+    [
+      'the text "none" where the MAC address belongs',
+      { device: { wifiMac: 'none' } },
+      { wifiMac: null },
+    ],
   ])('reads %s', async (_case, document, expected) => {
     docServer.answer = { body: JSON.stringify(document) };
     const device = await identifyTv(docHost, { timeout: 1000 });

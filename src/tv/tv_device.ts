@@ -102,11 +102,13 @@ export class TvDevice {
     const device = isObject(document.device) ? document.device : {};
     return new TvDevice({
       host,
-      name: TvDevice._text(device.name) ?? TvDevice._text(document.name) ?? host,
+      // Some sets write their name XML-escaped ("[TV]Ben&apos;s TV"); only the name is decoded.
+      name: decodeXmlEntities(TvDevice._text(device.name) ?? TvDevice._text(document.name) ?? host),
       brand: TvBrand.samsung,
       model: TvDevice._text(device.modelName) ?? TvDevice._text(device.model),
       id: TvDevice._text(device.id) ?? TvDevice._text(document.id),
-      wifiMac: TvDevice._text(device.wifiMac),
+      // Sets without Wi-Fi or with the address hidden send "none" or "xx:xx:...": no address.
+      wifiMac: macOrNull(TvDevice._text(device.wifiMac)),
       tokenAuthSupport: textForm(device.TokenAuthSupport) === 'true',
       token: null,
       viaIr: false,
@@ -139,6 +141,40 @@ export class TvDevice {
   toString(): string {
     return `TvDevice(${this.name}, ${this.host}, ${this.model ?? 'unknown model'})`;
   }
+}
+
+/** Six bytes in hexadecimal, with or without ":", "-" or "." between the digits. */
+export function isMacAddress(text: string): boolean {
+  return /^[0-9a-fA-F]{12}$/.test(text.replace(/[:.-]/g, ''));
+}
+
+function macOrNull(text: string | null): string | null {
+  return text !== null && isMacAddress(text) ? text : null;
+}
+
+const xmlEntities: ReadonlyMap<string, string> = new Map([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['apos', "'"],
+  ['quot', '"'],
+]);
+
+/**
+ * The five predefined XML entities and numeric character references decoded, in one pass (so
+ * "&amp;lt;" gives "&lt;"). Anything else, including a reference to no character, stays as it is.
+ */
+export function decodeXmlEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(
+    /&(?:#[xX]([0-9a-fA-F]{1,6})|#([0-9]{1,7})|([a-z]{2,4}));/g,
+    (whole, hex, dec, named) => {
+      if (named !== undefined) return xmlEntities.get(named as string) ?? whole;
+      const code = hex !== undefined ? parseInt(hex as string, 16) : parseInt(dec as string, 10);
+      const isCharacter = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+      return isCharacter ? String.fromCodePoint(code) : whole;
+    },
+  );
 }
 
 /** The text form by which TokenAuthSupport is judged: "true" for the string and the boolean. */

@@ -5,6 +5,7 @@ import type { BindUdp, UdpSocket } from '../platform/types';
 import { delay } from '../util/async';
 import { Exception, FormatException } from '../util/exception';
 import { parseIpv4 } from '../util/ip';
+import { isMacAddress } from './tv_device';
 
 /** The standard Wake-on-LAN port. */
 export const wakeOnLanPort = 9;
@@ -25,8 +26,8 @@ export interface WakeOnLanOptions {
 
 /** Six 0xFF bytes, then the six bytes of the MAC address sixteen times. */
 export function buildMagicPacket(mac: string): Uint8Array {
+  if (!isMacAddress(mac)) throw new FormatException('Not a MAC address', mac);
   const digits = mac.replace(/[:.-]/g, '');
-  if (!/^[0-9a-fA-F]{12}$/.test(digits)) throw new FormatException('Not a MAC address', mac);
   const packet = new Uint8Array(102).fill(0xff, 0, 6);
   for (let i = 0; i < 6; i++) {
     const byte = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
