@@ -53,6 +53,7 @@ export class RemoteController extends ChangeNotifier {
   private _current: TvDevice | null = null;
   private _client: TvClient | null = null;
   private stateSubscription: StreamSubscription | null = null;
+  private failureSubscription: StreamSubscription | null = null;
   private _problem: RemoteProblem | null = null;
   private _problemDetail: string | null = null;
   private _waking = false;
@@ -318,12 +319,17 @@ export class RemoteController extends ChangeNotifier {
     const client = this.createClient(device);
     this._client = client;
     this.stateSubscription = client.states.listen({ onData: () => this._changed() });
+    // A command the TV turned down after it went out is a failed command like any other.
+    this.failureSubscription =
+      client.failures?.listen({ onData: (error) => this.failed(client, error) }) ?? null;
     this._changed();
   }
 
   private _release(): void {
     void this.stateSubscription?.cancel();
     this.stateSubscription = null;
+    void this.failureSubscription?.cancel();
+    this.failureSubscription = null;
     void this._client?.dispose();
     this._client = null;
   }

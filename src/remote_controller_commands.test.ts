@@ -168,6 +168,23 @@ describe('press', () => {
     await press;
     expect(r.controller.problem).toBeNull();
   });
+
+  it('shows a command that the TV turned down after it went out as unreachable', async () => {
+    const r = rig([tvA, tvB]);
+    fake(r).succeed();
+    await flush();
+    await r.controller.press('mute');
+    expect(r.controller.problem).toBeNull();
+    fake(r).failureBroadcaster.add(new TvConnectionException('The TV rejected the command (x)'));
+    expect(r.controller.problem).toBe('unreachable');
+    expect(r.controller.problemDetail).toBe('The TV rejected the command (x)');
+
+    // Once another TV is current, the first one's reports change nothing.
+    const first = fake(r);
+    await r.controller.selectTv(tvB);
+    first.failureBroadcaster.add(new TvConnectionException('late'));
+    expect(r.controller.problem).toBeNull();
+  });
 });
 
 describe('the power-on sequence', () => {

@@ -275,6 +275,26 @@ describe('messages from the TV', () => {
 });
 
 describe('commands', () => {
+  it('that the TV rejects come back as failures, other errors do not', async () => {
+    const c = client();
+    const failures: TvException[] = [];
+    c.failures.listen({ onData: (error) => failures.push(error) });
+    await c.press('ok');
+    await tv.waitUntil(() => tv.keys.length === 1);
+    const rejection = 'unrecognized method value : ms.remote.control';
+    tv.sendToClients({ event: 'ms.error', data: { message: 'unrecognized method value : x' } });
+    tv.sendToClients({ event: 'ms.error', data: 7 });
+    tv.sendToClients({ event: 'ms.error', data: { message: rejection } });
+    tv.sendToClients({ event: 'ms.error', data: rejection });
+    await waitFor(() => failures.length > 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(failures.map((f) => [f.name, f.message])).toEqual([
+      ['TvConnectionException', `The TV rejected the command (${rejection})`],
+      ['TvConnectionException', `The TV rejected the command (${rejection})`],
+    ]);
+    expect(c.state).toBe('connected');
+  });
+
   it('send the power key as exactly this frame', async () => {
     const c = client();
     await c.press('power');

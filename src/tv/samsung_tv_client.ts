@@ -10,7 +10,12 @@ import { Exception, describeError } from '../util/exception';
 import type { Stream } from '../util/stream';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
-import { TvConnectionException, TvTimeoutException, TvUnauthorizedException } from './tv_exception';
+import {
+  TvConnectionException,
+  TvTimeoutException,
+  TvUnauthorizedException,
+  type TvException,
+} from './tv_exception';
 import { RemoteKey } from './tv_keys';
 import { TvConnectionState } from './tv_types';
 
@@ -67,6 +72,13 @@ function textForm(value: unknown): string | null {
     if (error instanceof RangeError) return null;
     throw error;
   }
+}
+
+/** The text of an "ms.error" message, shortened: it ends up under the notice. */
+function errorMessageOf(message: JsonObject): string {
+  const data = message.data;
+  const text = isObject(data) ? data.message : typeof data === 'string' ? data : message.message;
+  return typeof text === 'string' ? text.slice(0, 200) : '';
 }
 
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -140,6 +152,7 @@ export class SamsungTvClient implements TvClient {
   private _state: TvConnectionState = TvConnectionState.disconnected;
   private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
   private readonly eventBroadcaster = new Broadcaster<JsonObject>();
+  private readonly failureBroadcaster = new Broadcaster<TvException>();
   private readonly openWebSocket: OpenWebSocket;
   /** The last command handed to `_send`; the next one goes out only after it. */
   private sendTail: Promise<void> = Promise.resolve();
@@ -184,6 +197,11 @@ export class SamsungTvClient implements TvClient {
     return this.eventBroadcaster.stream;
   }
 
+  /** Commands that went out and that the TV answered with an error afterwards. */
+  get failures(): Stream<TvException> {
+    return this.failureBroadcaster.stream;
+  }
+
   connect(): Promise<void> {
     if (this._state === TvConnectionState.connected) return Promise.resolve();
     if (this.pendingConnect !== null) return this.pendingConnect;
@@ -206,6 +224,7 @@ export class SamsungTvClient implements TvClient {
     await this.close();
     this.stateBroadcaster.close();
     this.eventBroadcaster.close();
+    this.failureBroadcaster.close();
   }
 
   // ---- keys and text ----
@@ -439,6 +458,17 @@ export class SamsungTvClient implements TvClient {
       case 'ms.channel.timeOut':
         fail(new TvTimeoutException(notAnsweredMessage));
         break;
+      case 'ms.error': {
+        // A set that takes no remote-control commands answers every key, text and end of text
+        // with "unrecognized method value : ms.remote.control"; those commands did not work.
+        const text = errorMessageOf(decoded);
+        if (text.includes('ms.remote.control')) {
+          this.failureBroadcaster.add(
+            new TvConnectionException(`The TV rejected the command (${text})`),
+          );
+        }
+        break;
+      }
     }
   }
 

@@ -5,6 +5,7 @@ import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
 import type { TvDevice } from './tv_device';
 import type { TvConnectionState } from './tv_types';
+import type { TvException } from './tv_exception';
 
 export { TvBrand, TvConnectionState, RemoteProblem } from './tv_types';
 
@@ -19,6 +20,8 @@ export interface TvClient {
   connect(): Promise<void>;
   /** One press of the key; connects first when needed. Fails with a TvException. */
   press(key: RemoteKey): Promise<void>;
+  /** Failures that the TV reports after a command has already gone out, where it does so. */
+  readonly failures?: Stream<TvException>;
   close(): Promise<void>;
   /** `close`, then ends every stream of the client. */
   dispose(): Promise<void>;

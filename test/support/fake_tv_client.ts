@@ -1,5 +1,6 @@
 import type { TvClient } from '../../src/tv/tv_client';
 import type { TvDevice } from '../../src/tv/tv_device';
+import type { TvException } from '../../src/tv/tv_exception';
 import type { RemoteKey } from '../../src/tv/tv_keys';
 import type { TvConnectionState } from '../../src/tv/tv_types';
 import { Completer } from '../../src/util/async';
@@ -12,6 +13,9 @@ import { Broadcaster } from '../../src/util/broadcaster';
 export class FakeTvClient implements TvClient {
   readonly broadcaster = new Broadcaster<TvConnectionState>();
   readonly states = this.broadcaster.stream;
+  /** What the TV reports about commands after they went out; the test adds to it. */
+  readonly failureBroadcaster = new Broadcaster<TvException>();
+  readonly failures = this.failureBroadcaster.stream;
   readonly pressed: RemoteKey[] = [];
   token: string | null;
   connectCalls = 0;
@@ -90,6 +94,7 @@ export class FakeTvClient implements TvClient {
     this.disposed = true;
     await this.close();
     this.broadcaster.close();
+    this.failureBroadcaster.close();
   }
 }
 
