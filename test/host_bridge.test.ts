@@ -20,6 +20,9 @@ import { bridgeOpenWebSocket } from '../src/platform/websocket.web';
 import { FormatException, SocketException, TimeoutException } from '../src/util/exception';
 import { generateCertificate } from '../tools/tv_simulator/certificate';
 import { pageBridge, startHostFixture, type HostFixture } from './host_fixture';
+import { settledSince, steadyResources } from './support/active_resources';
+import { closeDuringFlood, startFloodingServer } from './support/flooding_ws_server';
+import { waitFor } from './support/wait';
 
 const wsAddress = '127.0.10.2';
 const httpAddress = '127.0.10.3';
@@ -332,6 +335,56 @@ describe('when the bridge goes away', () => {
       bridge.close();
       await fixture.close();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('a TV-side socket that floods frames and ignores the close', () => {
+  const floodAddress = '127.0.10.9';
+
+  it('is gone within 3 s when the page closes it', async () => {
+    const server = await startFloodingServer(floodAddress, 8001);
+    const fixture = await startHostFixture(nodeNetwork);
+    const bridge = pageBridge(fixture);
+    try {
+      // The bridge itself is open before the count starts; only the TV's socket is measured.
+      await bridgeListInterfaces(bridge)();
+      const baseline = await steadyResources();
+      const socket = await bridgeOpenWebSocket(bridge)(`ws://${floodAddress}:8001/`, {
+        connectTimeout: 2000,
+      });
+      const outcome = await closeDuringFlood(socket, baseline);
+      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      expect(server.openConnections).toBe(0);
+    } finally {
+      bridge.close();
+      await fixture.close();
+      await server.close();
+    }
+  });
+
+  it('is gone within 3 s when the page goes away', async () => {
+    const server = await startFloodingServer(floodAddress, 8001);
+    const fixture = await startHostFixture(nodeNetwork);
+    try {
+      const baseline = await steadyResources();
+      const bridge = pageBridge(fixture);
+      const socket = await bridgeOpenWebSocket(bridge)(`ws://${floodAddress}:8001/`, {
+        connectTimeout: 2000,
+      });
+      let frames = 0;
+      socket.listen({
+        onFrame: () => frames++,
+        onError: () => undefined,
+        onClose: () => undefined,
+      });
+      await waitFor(() => frames > 0);
+      bridge.close();
+      expect(await settledSince(baseline, 3000)).toEqual({});
+      expect(server.openConnections).toBe(0);
+    } finally {
+      await fixture.close();
+      await server.close();
     }
   });
 });

@@ -12,6 +12,8 @@ import { sharedCertificate } from '../../tools/tv_simulator/certificate';
 import { SocketException, TimeoutException } from '../util/exception';
 import { openWebSocket } from './websocket';
 import { collect, failureOf } from '../../test/support/socket_helpers';
+import { steadyResources } from '../../test/support/active_resources';
+import { closeDuringFlood, startFloodingServer } from '../../test/support/flooding_ws_server';
 
 const host = '127.0.1.10';
 
@@ -156,6 +158,19 @@ describe('openWebSocket', () => {
     expect(() => socket.send('late')).toThrow(SocketException);
     await closed;
     expect(() => socket.close()).not.toThrow();
+  });
+
+  it('lets go of a server that floods frames and ignores the close', async () => {
+    const server = await startFloodingServer(host);
+    try {
+      const baseline = await steadyResources();
+      const socket = await openWebSocket(`ws://${host}:${server.port}/`, { connectTimeout: 2000 });
+      const outcome = await closeDuringFlood(socket, baseline);
+      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      expect(server.openConnections).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 
   it('tells the listener when the server drops the connection', async () => {

@@ -60,10 +60,17 @@ function socketException(error: unknown): Exception {
   return new SocketException(String(error));
 }
 
+/**
+ * How long a close waits for the peer to complete the closing handshake before the socket is
+ * destroyed. ws would wait 30 s, reading whatever a peer that ignores the close keeps sending.
+ */
+export const closeHandshakeLimit = 1000;
+
 class NodeWebSocket implements PlatformWebSocket {
   private readonly events = new HeldWebSocketEvents();
   private closedLocally = false;
   private ended = false;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
@@ -75,6 +82,7 @@ class NodeWebSocket implements PlatformWebSocket {
       this.events.deliver({ kind: 'error', error: socketException(error) }),
     );
     ws.on('close', () => {
+      clearTimeout(this.closeTimer);
       if (this.ended) return;
       this.ended = true;
       this.events.deliver({ kind: 'close' });
@@ -94,6 +102,7 @@ class NodeWebSocket implements PlatformWebSocket {
   }
 
   close(): void {
+    if (this.closedLocally) return;
     this.closedLocally = true;
     try {
       if (this.ws.readyState === WebSocket.CONNECTING) this.ws.terminate();
@@ -101,6 +110,8 @@ class NodeWebSocket implements PlatformWebSocket {
     } catch {
       // Closing never fails for the caller; the socket is going away either way.
     }
+    if (this.ended || this.ws.readyState === WebSocket.CLOSED) return;
+    this.closeTimer = setTimeout(() => this.ws.terminate(), closeHandshakeLimit);
   }
 }
 

@@ -36,3 +36,21 @@ export async function settledSince(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * The counts once they hold still for 100 ms (at most `timeout` ms of waiting): what an earlier
+ * test is still letting go of would otherwise hide what grows after the baseline.
+ */
+export async function steadyResources(timeout = 2000): Promise<ResourceCounts> {
+  const deadline = Date.now() + timeout;
+  let last = activeResources();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = activeResources();
+    const same =
+      Object.keys(grownSince(last, now)).length === 0 &&
+      Object.keys(grownSince(now, last)).length === 0;
+    if (same || Date.now() > deadline) return now;
+    last = now;
+  }
+}

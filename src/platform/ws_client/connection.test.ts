@@ -14,11 +14,14 @@ import { type RawData, WebSocketServer, type WebSocket as ServerSocket } from 'w
 import { sharedCertificate } from '../../../tools/tv_simulator/certificate';
 import { SocketException, TimeoutException } from '../../util/exception';
 import type { PlatformWebSocket } from '../types';
-import type { ConnectByteStream } from './byte_stream';
+import type { ByteStream, ConnectByteStream } from './byte_stream';
+import { WebSocketConnection } from './connection';
 import { defaultClientLimits, openWebSocketOver } from './open';
 import { connectNodeByteStream } from './testing/node_byte_stream';
 import { collect, failureOf } from '../../../test/support/socket_helpers';
 import { waitFor } from '../../../test/support/wait';
+import { steadyResources } from '../../../test/support/active_resources';
+import { closeDuringFlood, startFloodingServer } from '../../../test/support/flooding_ws_server';
 
 const host = '127.0.50.1';
 
@@ -352,5 +355,66 @@ describe('the WebSocket client against servers that break the rules', () => {
     const error = await failureOf(open('ws://h/\r\nX: 1', {}, connect));
     expect(error.message).toBe('Not a WebSocket address');
     expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing against a server that floods frames and ignores the close', () => {
+  it('lets go of the real socket: nothing of the client is left', async () => {
+    const server = await startFloodingServer(host);
+    try {
+      const baseline = await steadyResources();
+      const socket = await open(`ws://${host}:${server.port}/`);
+      const outcome = await closeDuringFlood(socket, baseline);
+      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      expect(server.openConnections).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('delivers nothing after close and drops the stream when the close is not answered in 1 s', () => {
+    jest.useFakeTimers();
+    try {
+      let destroyed = 0;
+      const written: Uint8Array[] = [];
+      const stream: ByteStream = {
+        write: (bytes) => void written.push(bytes),
+        destroy: () => void destroyed++,
+      };
+      const connection = new WebSocketConnection(
+        stream,
+        () => new Uint8Array(4),
+        defaultClientLimits,
+      );
+      const frames: unknown[] = [];
+      let ends = 0;
+      connection.listen({
+        onFrame: (frame) => frames.push(frame),
+        onError: () => undefined,
+        onClose: () => ends++,
+      });
+      const hi = new Uint8Array([0x81, 0x02, 0x68, 0x69]);
+      connection.receive(hi);
+      connection.close();
+      // The close frame went out; the server goes on as if it had not.
+      expect(written.map((bytes) => bytes[0] & 0x0f)).toEqual([0x8]);
+      for (let i = 0; i < 100; i++) connection.receive(hi);
+      jest.advanceTimersByTime(999);
+      connection.receive(hi);
+      expect({ frames: frames.length, destroyed, ends }).toEqual({
+        frames: 1,
+        destroyed: 0,
+        ends: 0,
+      });
+      jest.advanceTimersByTime(1);
+      expect({ frames: frames.length, destroyed, ends }).toEqual({
+        frames: 1,
+        destroyed: 1,
+        ends: 1,
+      });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -18,7 +18,8 @@ export interface WebSocketClientLimits extends ConnectionLimits {
 /** Far above anything a TV sends (its longest message, the app list, is a few kilobytes). */
 export const defaultClientLimits: WebSocketClientLimits = {
   maxMessageBytes: 4 * 1024 * 1024,
-  closeTimeout: 2000,
+  // A TV answers a close at once; a peer that does not is dropped rather than read on and on.
+  closeTimeout: 1000,
   maxHandshakeBytes: 16 * 1024,
 };
 
