@@ -1,9 +1,11 @@
 /**
- * The browser host: serves the web build and runs the network bridge, on 127.0.0.1 only. Every
- * request must name this host in its Host header (no DNS rebinding), and the bridge is taken only
- * from a page of this host's own origin, so no other web page can reach the network through it.
+ * The browser host: serves the web build and runs the network bridge, on 127.0.0.1 and, when
+ * asked, on the home network's addresses for the phones that hold a session. Every request must
+ * name this host in its Host header (no DNS rebinding), and the bridge is taken only from a page
+ * of this host's own origin, so no other web page can reach the network through it.
  */
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
@@ -18,6 +20,7 @@ import {
 import type { NetworkProfileName } from '../src/platform/network_profile';
 import { BridgeSession, type HostNetwork } from './bridge_session';
 import { policyFor } from './destination_policy';
+import { gateLanRequest, isLoopbackPeer, lanUpgradeRefusal, type LanAccess } from './lan_access';
 import { consoleLog, type Log } from './redact';
 import { serveStatic } from './static_files';
 
@@ -32,12 +35,16 @@ export interface HostOptions {
   profile?: NetworkProfileName;
   network: HostNetwork;
   log?: Log;
+  /** Also listen on these home-network addresses, for phones with a session of `access`. */
+  lan?: { addresses: readonly string[]; access: LanAccess };
 }
 
 export interface RunningHost {
   readonly port: number;
   /** The address to open in a browser. */
   readonly url: string;
+  /** The home-network addresses listened on, with this host's port. */
+  readonly lanUrls: readonly string[];
   readonly profile: NetworkProfileName;
   /** Bridge connections open now. */
   readonly pages: number;
@@ -86,11 +93,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     handleProtocols: (protocols) => (protocols.has(bridgeSubprotocol) ? bridgeSubprotocol : false),
   });
   const connections = new Set<Socket>();
+  const lanServers: net.Server[] = [];
+  const lanAccess = options.lan?.access ?? null;
   let pageCount = 0;
   let port = 0;
 
-  // The names under which this host is reached; a page of any other name is not ours.
-  const ownHosts = () => [`127.0.0.1:${port}`, `localhost:${port}`];
+  // The names under which this host is reached; a page of any other name is not ours. Only
+  // addresses, so a name that a rebinding DNS points here is still refused.
+  const ownHosts = () => [
+    `127.0.0.1:${port}`,
+    `localhost:${port}`,
+    ...(options.lan?.addresses ?? []).map((address) => `${address}:${port}`),
+  ];
   const isOwnHost = (host: string | undefined) =>
     host !== undefined && ownHosts().includes(host.toLowerCase());
   const isOwnOrigin = (origin: string | undefined) =>
@@ -113,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('Bad request target\n');
       return;
     }
+    if (gateLanRequest(lanAccess, req, res, pathname)) return;
     if (pathname === bridgePath) {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' });
       res.end('The bridge is a WebSocket\n');
@@ -129,8 +144,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.on('error', () => socket.destroy());
     const pathname = pathnameOf(req.url);
     const origin = req.headers.origin;
+    const lanRefusal = lanUpgradeRefusal(lanAccess, req);
     let refusal: [number, string] | null = null;
     if (!isOwnHost(req.headers.host)) refusal = [421, 'foreign Host header'];
+    else if (lanRefusal !== null) refusal = lanRefusal;
     else if (pathname !== bridgePath) refusal = [404, 'not the bridge'];
     else if (!isOwnOrigin(origin)) refusal = [403, 'foreign origin'];
     else if (!offeredProtocols(req.headers['sec-websocket-protocol']).includes(bridgeSubprotocol)) {
@@ -149,8 +166,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  // A new code ends the sessions of the old one, and with them the phones' open bridges.
+  const lanPages = new Set<WebSocket>();
+  const stopRenewWatch = lanAccess?.onRenew(() => {
+    for (const ws of lanPages) ws.terminate();
+  });
+
+  wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
     const label = `#${++pageCount}`;
+    if (!isLoopbackPeer(req.socket.remoteAddress)) {
+      lanPages.add(ws);
+      ws.once('close', () => lanPages.delete(ws));
+    }
     const session = new BridgeSession({
       send: (message: HostMessage) => {
         if (ws.readyState !== WebSocket.OPEN) return;
@@ -190,15 +217,39 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const address = server.address();
   port = typeof address === 'object' && address !== null ? address.port : 0;
+  try {
+    for (const lanAddress of options.lan?.addresses ?? []) {
+      // One HTTP server behind every listener, so the rules above hold on each address alike.
+      const listener = net.createServer((socket) => server.emit('connection', socket));
+      await new Promise<void>((resolve, reject) => {
+        listener.once('error', reject);
+        listener.listen(port, lanAddress, () => {
+          listener.off('error', reject);
+          resolve();
+        });
+      });
+      lanServers.push(listener);
+    }
+  } catch (error) {
+    for (const listener of lanServers) listener.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
+    lanUrls: lanServers.map((listener) => {
+      const bound = listener.address() as net.AddressInfo;
+      return `http://${bound.address}:${bound.port}/`;
+    }),
     profile,
     get pages() {
       return wss.clients.size;
     },
     close: async () => {
+      stopRenewWatch?.();
+      for (const listener of lanServers) listener.close();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -15,6 +15,8 @@ describe('redact', () => {
     ['{"token": 12345678}', '{"token": "<redacted>"}'],
     ['{"token":"a\\"b"}', '{"token":"<redacted>"}'],
     ['nothing secret here: tokens=none', 'nothing secret here: tokens=none'],
+    ['GET /?code=k3mz8q2vw4x9pa7d HTTP/1.1', 'GET /?code=<redacted> HTTP/1.1'],
+    ['Cookie: quillet_session=Zm9vYmFy; other=1', 'Cookie: quillet_session=<redacted>; other=1'],
   ])('%s', (line, expected) => {
     expect(redact(line)).toBe(expected);
   });

@@ -1,12 +1,17 @@
 /**
  * `npm start`: the whole app in a browser on this machine. Builds the web app when needed, starts
  * the host on 127.0.0.1 and, on the loopback profile, a simulated Samsung TV and an LG set to
- * find. `npm start -- --lan` talks to the real home network instead (no simulated TVs).
+ * find. `npm start -- --lan` talks to the real home network instead (no simulated TVs) and serves
+ * the remote to the home's phones too, behind an access code shown here.
  */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import QRCode from 'qrcode';
+
 import { defaultHostPort, startHost, type RunningHost } from './host_server';
+import { accessCodeParameter, LanAccess } from './lan_access';
+import { homeAddresses } from './lan_addresses';
 import { nodeNetwork } from './node_network';
 import { consoleLog } from './redact';
 import { buildWeb, staleReason } from './web_build';
@@ -81,11 +86,45 @@ async function startSimulatedTvs(samsungAddress: string, lgAddress: string): Pro
   }
 }
 
+function phoneUrl(lanUrl: string, code: string): string {
+  return `${lanUrl}?${accessCodeParameter}=${code}`;
+}
+
+/**
+ * Straight to the terminal, not through the host's log: the code is a secret that log lines
+ * never carry.
+ */
+async function showPhoneAddress(lanUrls: readonly string[], code: string): Promise<void> {
+  const first = phoneUrl(lanUrls[0], code);
+  const qr = await QRCode.toString(first, {
+    type: 'terminal',
+    small: true,
+    errorCorrectionLevel: 'L',
+  });
+  console.log('  On a phone of this home network, scan this code with the camera, or open');
+  for (const url of lanUrls) console.log(`    ${phoneUrl(url, code)}`);
+  console.log(`\n${qr}`);
+  console.log(
+    '  Whoever has that address can use the remote (and so the TVs) until this stops. ' +
+      'Type n and Enter for a new code: the phones using the old one are let go.\n',
+  );
+}
+
+function watchForNewCode(lanUrls: readonly string[], access: LanAccess): void {
+  if (!process.stdin.isTTY) return;
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (text: string) => {
+    if (text.trim().toLowerCase() !== 'n') return;
+    void showPhoneAddress(lanUrls, access.renew());
+  });
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
       lan: { type: 'boolean', default: false },
+      'no-phones': { type: 'boolean', default: false },
       rebuild: { type: 'boolean', default: false },
       samsung: { type: 'string', default: '127.0.0.2' },
       lg: { type: 'string', default: '127.0.0.3' },
@@ -110,9 +149,19 @@ async function main(): Promise<void> {
   const samsung = loopbackAddress(values.samsung, '--samsung');
   const lg = loopbackAddress(values.lg, '--lg');
   const running: Running[] = profile === 'loopback' ? await startSimulatedTvs(samsung, lg) : [];
+  const phones = profile === 'lan' && !values['no-phones'];
+  const lanAddresses = phones ? await homeAddresses(nodeNetwork.listInterfaces) : [];
+  const access = new LanAccess();
   let host: RunningHost;
   try {
-    host = await startHost({ distDir, port, profile, network: nodeNetwork, log: consoleLog });
+    host = await startHost({
+      distDir,
+      port,
+      profile,
+      network: nodeNetwork,
+      log: consoleLog,
+      lan: lanAddresses.length > 0 ? { addresses: lanAddresses, access } : undefined,
+    });
   } catch (error) {
     await Promise.all(running.map((r) => r.stop()));
     throw explain(error, `Port ${port} of 127.0.0.1`);
@@ -125,6 +174,15 @@ async function main(): Promise<void> {
       : 'Network: loopback only; nothing leaves this machine.',
   );
   console.log(`\n  Open ${host.url} in a browser. Ctrl-C stops.\n`);
+  if (phones && host.lanUrls.length === 0) {
+    console.log(
+      '  No home-network address (Wi-Fi or Ethernet with a private address) was found, so ' +
+        'only this computer can use the remote.\n',
+    );
+  } else if (host.lanUrls.length > 0) {
+    await showPhoneAddress(host.lanUrls, access.code);
+    watchForNewCode(host.lanUrls, access);
+  }
 
   let stopping = false;
   const stop = (): void => {

@@ -13,8 +13,13 @@ import { SsdpResponder } from './ssdp_responder';
 async function main(): Promise<void> {
   const [kind, address, name] = process.argv.slice(2);
   if (address === undefined) throw new Error('usage: home_network_member <kind> <address> [name]');
+  // With QUILLET_MEMBER_LOG=1 a TV prints what it receives, after "ready", for tests to watch.
+  const log =
+    process.env.QUILLET_MEMBER_LOG === '1'
+      ? (line: string) => process.stdout.write(`log ${line}\n`)
+      : undefined;
   if (kind === 'samsung') {
-    await startSamsungTv({ host: address, name: name ?? 'Samsung TV', wake: false });
+    await startSamsungTv({ host: address, name: name ?? 'Samsung TV', wake: false, log });
     await SsdpResponder.start({ host: address, multicast: true });
   } else if (kind === 'lg') {
     await PortOnlyTv.start({ host: address, brand: 'lg' });
