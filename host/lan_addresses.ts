@@ -5,7 +5,7 @@
  */
 import type { ListInterfaces } from '../src/platform/types';
 import { lanProfile } from '../src/platform/network_profile';
-import { localAddresses } from '../src/tv/tv_discovery';
+import { localAddresses } from '../src/tv/local_addresses';
 import { isPrivateAddress } from './destination_policy';
 
 export async function homeAddresses(listInterfaces: ListInterfaces): Promise<string[]> {
