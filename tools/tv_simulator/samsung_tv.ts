@@ -17,6 +17,8 @@ import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { sharedCertificate } from './certificate';
+import { defaultApps } from './samsung_apps';
+import { samsungInfoDocument } from './samsung_info';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the TV answers a phone that it does not know yet. */
@@ -40,43 +42,7 @@ export type PairingMode =
 
 export type PowerState = 'on' | 'off' | 'booting';
 
-export const defaultApps: readonly unknown[] = [
-  {
-    appId: '111299001912',
-    app_type: 2,
-    icon: '/opt/share/webappservice/apps_icon/FirstScreen/111299001912/250x250.png',
-    is_lock: 0,
-    name: 'YouTube',
-  },
-  {
-    appId: '3201907018807',
-    app_type: 2,
-    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201907018807/250x250.png',
-    is_lock: 0,
-    name: 'Netflix',
-  },
-  {
-    appId: '3201910019365',
-    app_type: 2,
-    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201910019365/250x250.png',
-    is_lock: 0,
-    name: 'Prime Video',
-  },
-  {
-    appId: '3201606009684',
-    app_type: 2,
-    icon: '/opt/share/webappservice/apps_icon/FirstScreen/3201606009684/250x250.png',
-    is_lock: 0,
-    name: 'Spotify - Music and Podcasts',
-  },
-  {
-    appId: 'org.tizen.browser',
-    app_type: 4,
-    icon: '/usr/share/icons/org.tizen.browser.png',
-    is_lock: 0,
-    name: 'Internet',
-  },
-];
+export { defaultApps };
 
 export interface SamsungTvOptions {
   /** The loopback address to bind (several TVs run side by side on the real ports). */
@@ -264,47 +230,7 @@ export class SimulatedSamsungTv {
 
   /** The information document of GET /api/v2/. */
   infoDocument(): Record<string, unknown> {
-    return {
-      device: {
-        FrameTVSupport: 'false',
-        GamePadSupport: 'true',
-        ImeSyncedSupport: 'true',
-        Language: 'hr_HR',
-        OS: 'Tizen',
-        PowerState: 'on',
-        TokenAuthSupport: String(this.tokenAuthSupport),
-        VoiceSupport: 'true',
-        WallScreenRatio: '0',
-        WallService: 'false',
-        countryCode: 'HR',
-        description: 'Samsung DTV RCR',
-        developerIP: '0.0.0.0',
-        developerMode: '0',
-        duid: this.id,
-        firmwareVersion: 'Unknown',
-        id: this.id,
-        ip: this.host,
-        model: '19_MUSEL_UHD',
-        modelName: this.modelName,
-        name: this.name,
-        networkType: 'wireless',
-        resolution: '3840x2160',
-        smartHubAgreement: 'true',
-        type: 'Samsung SmartTV',
-        udn: this.id,
-        wifiMac: this.wifiMac,
-      },
-      id: this.id,
-      isSupport:
-        '{"DMP_DRM_PLAYREADY":"false","DMP_DRM_WIDEVINE":"false","DMP_available":"true","EDEN_available":"true","FrameTVSupport":"false","ImeSyncedSupport":"true","TokenAuthSupport":"' +
-        String(this.tokenAuthSupport) +
-        '","remote_available":"true","remote_fourDirections":"true","remote_touchPad":"true","remote_voiceControl":"true"}\n',
-      name: this.name,
-      remote: '1.0',
-      type: 'Samsung SmartTV',
-      uri: `http://${this.host}:${this.plainPort}/api/v2/`,
-      version: '2.0.25',
-    };
+    return samsungInfoDocument(this);
   }
 
   /** Calls `listener` for every frame as it arrives; returns the function that stops it. */
