@@ -1,4 +1,4 @@
-import { phoneIrBlaster, type PhoneIrBlaster } from './phone_ir_blaster';
+import { phoneIrBlaster, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
 import { SamsungTvClient, type TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';

@@ -1,6 +1,6 @@
 import { FakeTvClient, flush } from '../test/support/fake_tv_client';
 import { MemoryStore } from '../test/support/memory_store';
-import type { PhoneIrBlaster } from './phone_ir_blaster';
+import type { PhoneIrBlaster } from './tv/phone_ir_blaster';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { SamsungTvClient, TvApp } from './tv/samsung_tv_client';

@@ -7,7 +7,7 @@
  */
 import * as fc from 'fast-check';
 
-import { infraredChannelName, PhoneIrBlaster } from '../src/phone_ir_blaster';
+import { infraredChannelName, PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import { setMockNativeHandler } from '../src/platform/method_channel';
 import { IrSignal } from '../src/tv/infrared';
 import { TvConnectionException } from '../src/tv/tv_exception';

@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { QuilletApp } from '../src/main';
-import { PhoneIrBlaster } from '../src/phone_ir_blaster';
+import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import type { AppLifecycleState, MethodCallHandler, MethodChannel } from '../src/platform/types';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';

@@ -11,7 +11,7 @@ import { TvStore } from '../src/store/tv_store';
 import { findTvs, identifyTv } from '../src/tv/tv_discovery';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { SetupScreen } from '../src/ui/setup_screen';
-import { PhoneIrBlaster } from '../src/phone_ir_blaster';
+import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';

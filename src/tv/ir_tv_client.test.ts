@@ -1,5 +1,5 @@
 import { type NativeHandler, setMockNativeHandler } from '../platform/method_channel';
-import { infraredChannelName } from '../phone_ir_blaster';
+import { infraredChannelName } from './phone_ir_blaster';
 import { MissingPluginException, PlatformException } from '../util/exception';
 import { irCodeSets } from './infrared';
 import { IrTvClient } from './ir_tv_client';

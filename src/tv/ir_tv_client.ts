@@ -1,4 +1,4 @@
-import { type PhoneIrBlaster, phoneIrBlaster } from '../phone_ir_blaster';
+import { type PhoneIrBlaster, phoneIrBlaster } from './phone_ir_blaster';
 import { Broadcaster } from '../util/broadcaster';
 import type { Stream } from '../util/stream';
 import { irCodeSets } from './infrared';

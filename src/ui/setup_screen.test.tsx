@@ -7,7 +7,7 @@ import { FakeTvClient } from '../../test/support/fake_tv_client';
 import { MemoryStore } from '../../test/support/memory_store';
 import { renderApp } from '../../test/support/render_app';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { PhoneIrBlaster } from '../phone_ir_blaster';
+import { PhoneIrBlaster } from '../tv/phone_ir_blaster';
 import type { MethodChannel } from '../platform/types';
 import { RemoteController } from '../remote_controller';
 import { TvStore } from '../store/tv_store';

@@ -9,7 +9,7 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 
-import { PhoneIrBlaster } from '../../src/phone_ir_blaster';
+import { PhoneIrBlaster } from '../../src/tv/phone_ir_blaster';
 import type { MethodChannel } from '../../src/platform/types';
 import { RemoteController } from '../../src/remote_controller';
 import { TvStore } from '../../src/store/tv_store';

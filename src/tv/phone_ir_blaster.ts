@@ -1,8 +1,8 @@
-import { methodChannel } from './platform/method_channel';
-import type { MethodChannel } from './platform/types';
-import type { IrSignal } from './tv/infrared';
-import { TvConnectionException } from './tv/tv_exception';
-import { MissingPluginException, PlatformException } from './util/exception';
+import { methodChannel } from '../platform/method_channel';
+import type { MethodChannel } from '../platform/types';
+import type { IrSignal } from './infrared';
+import { TvConnectionException } from './tv_exception';
+import { MissingPluginException, PlatformException } from '../util/exception';
 
 export const infraredChannelName = 'quillet/infrared';
 

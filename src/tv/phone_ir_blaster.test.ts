@@ -1,8 +1,8 @@
-import { type NativeHandler, setMockNativeHandler } from './platform/method_channel';
+import { type NativeHandler, setMockNativeHandler } from '../platform/method_channel';
 import { infraredChannelName, PhoneIrBlaster } from './phone_ir_blaster';
-import { IrSignal } from './tv/infrared';
-import { TvConnectionException } from './tv/tv_exception';
-import { MissingPluginException, PlatformException } from './util/exception';
+import { IrSignal } from './infrared';
+import { TvConnectionException } from './tv_exception';
+import { MissingPluginException, PlatformException } from '../util/exception';
 
 const calls: { method: string; args: unknown }[] = [];
 
