@@ -8,6 +8,7 @@ import {
   type BridgeOp,
   type BridgeRequest,
 } from '../src/platform/bridge_protocol';
+import { isJsonObject } from '../src/util/json';
 
 export type ParsedRequest =
   { ok: true; request: BridgeRequest } | { ok: false; id: number | null; message: string };
@@ -38,10 +39,6 @@ function optionalBoolean(fields: Fields, name: string): boolean | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw new Invalid(`"${name}" must be a boolean`);
   return value;
-}
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function onlyMembers(fields: Fields, allowed: readonly string[]): void {
@@ -75,7 +72,7 @@ const readers: {
       };
       const accept = f.acceptCertificateOf;
       if (accept !== undefined) {
-        if (!isRecord(accept)) throw new Invalid('"acceptCertificateOf" must be an object');
+        if (!isJsonObject(accept)) throw new Invalid('"acceptCertificateOf" must be an object');
         onlyMembers(accept, ['host', 'port']);
         request.acceptCertificateOf = { host: hostText(accept, 'host'), port: port(accept) };
       }
@@ -179,7 +176,8 @@ export function parseRequest(text: string): ParsedRequest {
   } catch {
     return { ok: false, id: null, message: 'The message is not JSON' };
   }
-  if (!isRecord(decoded)) return { ok: false, id: null, message: 'The message is not an object' };
+  if (!isJsonObject(decoded))
+    return { ok: false, id: null, message: 'The message is not an object' };
   let id: number;
   try {
     id = requireInteger(decoded, 'id', 1, idLimit);

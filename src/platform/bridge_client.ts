@@ -4,6 +4,7 @@
  * the events of a socket go to the channel registered under that socket's id.
  */
 import { Exception, FormatException, SocketException, TimeoutException } from '../util/exception';
+import { isJsonObject } from '../util/json';
 import {
   bridgeLimits,
   bridgePath,
@@ -68,10 +69,6 @@ export function errorFromInfo(info: BridgeErrorInfo): Error {
       // The host could not take the request at all: a fault of this side, not of the network.
       return new Error(`Network bridge: ${info.message}`);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class BridgeClient {
@@ -231,7 +228,7 @@ export class BridgeClient {
       // The host only sends JSON; anything else is noise to be dropped.
       return;
     }
-    if (!isRecord(message) || typeof message.type !== 'string') return;
+    if (!isJsonObject(message) || typeof message.type !== 'string') return;
     const hostMessage = message as HostMessage;
     switch (hostMessage.type) {
       case 'hello':

@@ -7,6 +7,7 @@ import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platfo
 import { Completer, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
 import { Exception, describeError } from '../util/exception';
+import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
@@ -19,7 +20,7 @@ import {
 import { RemoteKey } from './tv_keys';
 import { TvConnectionState } from './tv_types';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** Limit on opening the connection to the TV's port. */
 export const samsungConnectTimeout = 5000;
@@ -57,10 +58,6 @@ export class TvApp {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A JSON value as text: texts unchanged, numbers in decimal; null when it cannot be written. */
 function textForm(value: unknown): string | null {
   if (typeof value === 'string') return value;
@@ -77,7 +74,11 @@ function textForm(value: unknown): string | null {
 /** The text of an "ms.error" message, shortened: it ends up under the notice. */
 function errorMessageOf(message: JsonObject): string {
   const data = message.data;
-  const text = isObject(data) ? data.message : typeof data === 'string' ? data : message.message;
+  const text = isJsonObject(data)
+    ? data.message
+    : typeof data === 'string'
+      ? data
+      : message.message;
   return typeof text === 'string' ? text.slice(0, 200) : '';
 }
 
@@ -307,10 +308,10 @@ export class SamsungTvClient implements TvClient {
   /** The apps of an "ed.installedApp.get" reply, sorted by name; malformed entries are left out. */
   static appsOf(reply: JsonObject): TvApp[] {
     const outer = reply.data;
-    if (!isObject(outer) || !Array.isArray(outer.data)) return [];
+    if (!isJsonObject(outer) || !Array.isArray(outer.data)) return [];
     const apps: TvApp[] = [];
     for (const entry of outer.data as unknown[]) {
-      if (!isObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       if (entry.appId === undefined || entry.appId === null) continue;
       if (entry.name === undefined || entry.name === null) continue;
       const appId = textForm(entry.appId);
@@ -438,12 +439,12 @@ export class SamsungTvClient implements TvClient {
     } catch {
       return;
     }
-    if (!isObject(decoded)) return;
+    if (!isJsonObject(decoded)) return;
     this.eventBroadcaster.add(decoded);
     switch (decoded.event) {
       case 'ms.channel.connect': {
         const data = decoded.data;
-        if (isObject(data)) {
+        if (isJsonObject(data)) {
           const token = data.token;
           if (typeof token === 'string' || (typeof token === 'number' && Number.isFinite(token))) {
             this.token = textForm(token);

@@ -1,4 +1,5 @@
 import { FormatException } from '../util/exception';
+import { isJsonObject, type JsonObject } from '../util/json';
 import { TvBrand } from './tv_types';
 
 export interface TvDeviceFields {
@@ -24,12 +25,6 @@ export interface TvDeviceJson {
   tokenAuthSupport: boolean;
   token: string | null;
   viaIr: boolean;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requiredText(json: JsonObject, key: string): string {
@@ -81,7 +76,7 @@ export class TvDevice {
 
   /** Reads one stored record; a member of the wrong type is a FormatException. */
   static fromJson(json: unknown): TvDevice {
-    if (!isObject(json)) throw new FormatException('A TV record is not a JSON object');
+    if (!isJsonObject(json)) throw new FormatException('A TV record is not a JSON object');
     return new TvDevice({
       host: requiredText(json, 'host'),
       name: requiredText(json, 'name'),
@@ -99,7 +94,7 @@ export class TvDevice {
 
   /** A Samsung TV as its information document describes it. */
   static fromInfoJson(host: string, document: JsonObject): TvDevice {
-    const device = isObject(document.device) ? document.device : {};
+    const device = isJsonObject(document.device) ? document.device : {};
     return new TvDevice({
       host,
       // Some sets write their name XML-escaped ("[TV]Ben&apos;s TV"); only the name is decoded.

@@ -7,6 +7,7 @@ import { httpGet as platformHttpGet } from '../platform/http';
 import { testTcpPort as platformTestTcpPort } from '../platform/tcp';
 import type { HttpGet, TestTcpPort } from '../platform/types';
 import { describeError, Exception, FormatException } from '../util/exception';
+import { isJsonObject } from '../util/json';
 import { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import { TvBrand } from './tv_types';
@@ -44,10 +45,6 @@ export interface IdentifyWork {
   settled: Promise<unknown>;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A Samsung TV's own description from its information API. */
 export async function fetchTvInfo(
   host: string,
@@ -82,7 +79,7 @@ export async function fetchTvInfo(
     }
     throw error;
   }
-  if (!isPlainObject(document) || !isPlainObject(document.device)) {
+  if (!isJsonObject(document) || !isJsonObject(document.device)) {
     throw new TvConnectionException(`${host} is not a Samsung TV`);
   }
   return TvDevice.fromInfoJson(host, document);

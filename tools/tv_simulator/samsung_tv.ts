@@ -16,6 +16,7 @@ import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { isJsonObject } from '../../src/util/json';
 import { sharedCertificate } from './certificate';
 import { defaultApps } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
@@ -553,7 +554,7 @@ export class SimulatedSamsungTv {
     this.frames.push(frame);
     for (const listener of [...this.frameListeners]) listener(frame);
     // A set only acts on channels whose phone it accepted.
-    if (!live.authorized || !isObjectValue(frame.json)) {
+    if (!live.authorized || !isJsonObject(frame.json)) {
       if (frame.text !== null && !live.authorized) {
         this.log(`channel ${live.record.id}: ignored before pairing: ${frame.text.slice(0, 200)}`);
       }
@@ -563,7 +564,7 @@ export class SimulatedSamsungTv {
   }
 
   private act(live: Live, message: Record<string, unknown>): void {
-    const params = isObjectValue(message.params) ? message.params : {};
+    const params = isJsonObject(message.params) ? message.params : {};
     const id = live.record.id;
     if (message.method === 'ms.remote.control') {
       switch (params.TypeOfRemote) {
@@ -597,7 +598,7 @@ export class SimulatedSamsungTv {
         return;
       }
       if (params.event === 'ed.apps.launch') {
-        const data = isObjectValue(params.data) ? params.data : {};
+        const data = isJsonObject(params.data) ? params.data : {};
         const launch = { appId: String(data.appId), actionType: String(data.action_type) };
         this.launches.push(launch);
         this.log(`channel ${id}: launch ${launch.appId} (${launch.actionType})`);
@@ -625,10 +626,6 @@ export class SimulatedSamsungTv {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
-}
-
-function isObjectValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function listenOn(server: Server, host: string, port: number): Promise<void> {
