@@ -15,6 +15,7 @@ import {
 import type {
   BindUdp,
   HttpGet,
+  HttpPost,
   ListInterfaces,
   OpenWebSocket,
   PlatformWebSocket,
@@ -30,6 +31,7 @@ import type { Log } from './redact';
 export interface HostNetwork {
   openWebSocket: OpenWebSocket;
   httpGet: HttpGet;
+  httpPost: HttpPost;
   testTcpPort: TestTcpPort;
   bindUdp: BindUdp;
   listInterfaces: ListInterfaces;
@@ -69,7 +71,7 @@ function errorInfo(error: unknown): BridgeErrorInfo {
 
 export class BridgeSession {
   private readonly resources = new Map<number, Resource>();
-  /** Aborts of the http.get and tcp.test requests under way, by request id. */
+  /** Aborts of the http.get, http.post and tcp.test requests under way, by request id. */
   private readonly aborts = new Map<number, AbortController>();
   private pending = 0;
   private disposed = false;
@@ -244,12 +246,14 @@ export class BridgeSession {
         }
         return { value: null };
       }
-      case 'http.get': {
+      case 'http.get':
+      case 'http.post': {
         const { host, port, path, timeout } = request;
         const refusal = policy.checkTcp(host, port);
         if (refusal !== null) this.refuse(refusal);
+        const exchange = request.op === 'http.get' ? network.httpGet : network.httpPost;
         const response = await this.withAbort(request.id, (signal) =>
-          network.httpGet({ host, port, path, timeout, signal }),
+          exchange({ host, port, path, timeout, signal }),
         );
         return { value: { status: response.status, body: response.body } };
       }

@@ -110,6 +110,24 @@ const readers: {
       };
     },
   },
+  'http.post': {
+    members: ['host', 'port', 'path', 'timeout'],
+    read(f, id) {
+      const path = requireString(f, 'path', bridgeLimits.maxPathLength);
+      // The one POST the app makes starts an app on the TV; nothing else may be posted.
+      if (!/^\/api\/v2\/applications\/[\w.-]*[A-Za-z0-9][\w.-]*$/.test(path)) {
+        throw new Invalid('"path" must be /api/v2/applications/ and an app id');
+      }
+      return {
+        id,
+        op: 'http.post',
+        host: hostText(f, 'host'),
+        port: port(f),
+        path,
+        timeout: timeout(f),
+      };
+    },
+  },
   'tcp.test': {
     members: ['host', 'port', 'timeout'],
     read: (f, id) => ({

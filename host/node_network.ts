@@ -1,5 +1,5 @@
 /** The host's network: the Node platform pieces. */
-import { httpGet } from '../src/platform/http';
+import { httpGet, httpPost } from '../src/platform/http';
 import { listInterfaces } from '../src/platform/interfaces';
 import { testTcpPort } from '../src/platform/tcp';
 import { bindUdp } from '../src/platform/udp';
@@ -9,6 +9,7 @@ import type { HostNetwork } from './bridge_session';
 export const nodeNetwork: HostNetwork = {
   openWebSocket,
   httpGet,
+  httpPost,
   testTcpPort,
   bindUdp,
   listInterfaces,

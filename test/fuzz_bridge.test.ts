@@ -22,6 +22,7 @@ function refusingNetwork(calls: string[]): HostNetwork {
   return {
     openWebSocket: (url) => refuse(`open ${url}`),
     httpGet: ({ host, port }) => refuse(`get ${host}:${port}`),
+    httpPost: ({ host, port }) => refuse(`post ${host}:${port}`),
     testTcpPort: (host, port) => refuse(`test ${host}:${port}`),
     bindUdp: ({ address }) => refuse(`bind ${address}`),
     listInterfaces: () => refuse('list interfaces'),
@@ -41,6 +42,10 @@ const operations: Record<string, { valid: Record<string, unknown>; kinds: Record
     'ws.close': { valid: { socket: 1 }, kinds: { socket: 'int' } },
     'http.get': {
       valid: { host: '127.0.62.2', port: 8001, path: '/api/v2/', timeout: 1000 },
+      kinds: { host: 'string', port: 'int', path: 'string', timeout: 'int' },
+    },
+    'http.post': {
+      valid: { host: '127.0.62.2', port: 8001, path: '/api/v2/applications/11', timeout: 1000 },
       kinds: { host: 'string', port: 'int', path: 'string', timeout: 'int' },
     },
     'tcp.test': {

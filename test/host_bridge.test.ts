@@ -96,6 +96,9 @@ describe('the browser network pieces through the host', () => {
       if (req.url === '/api/v2/') {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end('{"device":{"name":"Živa"}}');
+      } else if (req.method === 'POST' && req.url === '/api/v2/applications/111299001912') {
+        res.writeHead(200);
+        res.end('true');
       } else if (req.url === '/bad-utf8') {
         res.end(Buffer.from([0xc3, 0x28]));
       } else if (req.url === '/stall') {
@@ -226,6 +229,19 @@ describe('the browser network pieces through the host', () => {
     await expect(
       httpGet({ host: httpAddress, port: 8002, path: '/', timeout: 1000 }),
     ).rejects.toBeInstanceOf(SocketException);
+  });
+
+  it("posts to a TV's app address, and nowhere else", async () => {
+    const httpPost = bridgeHttpGet(bridge, 'http.post');
+    const app = (id: string) => ({
+      host: httpAddress,
+      port: 8001,
+      path: `/api/v2/applications/${id}`,
+      timeout: 1000,
+    });
+    await expect(httpPost(app('111299001912'))).resolves.toEqual({ status: 200, body: 'true' });
+    await expect(httpPost(app('3201907018807'))).resolves.toEqual({ status: 404, body: 'none' });
+    await expect(httpPost({ ...app('x'), path: '/api/v2/' })).rejects.toThrow('"path" must be');
   });
 
   it('drops a request on abort, on both sides', async () => {

@@ -29,6 +29,10 @@ function recordingNetwork() {
       calls.push(`http ${host}:${port}${path}`);
       return { status: 200, body: '{}' };
     },
+    httpPost: async ({ host, port, path }) => {
+      calls.push(`post ${host}:${port}${path}`);
+      return { status: 200, body: '{}' };
+    },
     testTcpPort: async (host, port) => {
       calls.push(`tcp ${host}:${port}`);
       return true;
@@ -88,7 +92,7 @@ describe('who may use the bridge', () => {
         host: `${name}:${fixture.host.port}`,
       });
       const hello = await page.next((m) => m.type === 'hello');
-      expect(hello).toEqual({ type: 'hello', version: 1, profile: 'loopback' });
+      expect(hello).toEqual({ type: 'hello', version: 2, profile: 'loopback' });
       await page.close();
     }
   });
@@ -106,7 +110,8 @@ describe('who may use the bridge', () => {
     ],
     ['a foreign Host with our origin', { host: 'evil.example:PORT' }, 421],
     ['no bridge subprotocol', { protocol: null }, 400],
-    ['another bridge version', { protocol: 'quillet-bridge.2' }, 400],
+    ['an older bridge version', { protocol: 'quillet-bridge.1' }, 400],
+    ['a newer bridge version', { protocol: 'quillet-bridge.3' }, 400],
   ])(
     'refuses %s',
     async (_name, raw: { origin?: string; host?: string; protocol?: string | null }, status) => {
@@ -187,6 +192,13 @@ describe('destinations', () => {
     path: '/',
     timeout: 100,
   });
+  const post = (host: string, port = 8001) => ({
+    op: 'http.post',
+    host,
+    port,
+    path: '/api/v2/applications/3201907018807',
+    timeout: 100,
+  });
   const tcp = (host: string, port: number) => ({ op: 'tcp.test', host, port, timeout: 100 });
   const bind = (address: string, port?: number) => ({ op: 'udp.bind', socket: 1, address, port });
 
@@ -202,6 +214,9 @@ describe('destinations', () => {
     ['the information API', 'loopback', true, get('127.0.0.3')],
     ['a public address', 'loopback', false, get('8.8.8.8')],
     ['a port of another service', 'loopback', false, get('127.0.0.3', 80)],
+    ["starting a TV's app", 'loopback', true, post('127.0.0.3')],
+    ['a POST outside loopback', 'loopback', false, post('10.0.0.5')],
+    ['a POST to a port of another service', 'loopback', false, post('127.0.0.3', 80)],
     ['a port test', 'loopback', true, tcp('127.0.0.4', 3000)],
     ['a private address', 'loopback', false, tcp('192.168.1.4', 3000)],
     ['an address with leading zeros', 'loopback', false, tcp('127.000.0.4', 3000)],
@@ -212,6 +227,8 @@ describe('destinations', () => {
     ['loopback', 'lan', false, ws(tokenUrl('127.0.0.2', 8002))],
     ['the information API', 'lan', true, get('172.16.0.9')],
     ['just outside 172.16.0.0/12', 'lan', false, get('172.32.0.9')],
+    ["starting a TV's app", 'lan', true, post('192.168.1.20')],
+    ['a POST to loopback', 'lan', false, post('127.0.0.2')],
     ['a port test', 'lan', true, tcp('10.1.2.3', 6467)],
     ['a shared-address-space address', 'lan', false, tcp('100.64.0.1', 6467)],
     ['a UDP socket on any address', 'lan', true, bind('0.0.0.0')],
@@ -328,6 +345,19 @@ describe('malformed messages', () => {
       12,
     ],
     ['a socket id of 0', { id: 13, op: 'ws.close', socket: 0 }, 13],
+    ...[
+      '/api/v2/',
+      '/api/v2/applications/',
+      '/api/v2/applications/a/b',
+      '/api/v2/applications/a?x=1',
+      '/api/v2/applications/../../x',
+      '/api/v2/applications/..',
+      '/api/v2/applications/a%2Fb',
+    ].map((path, i): [string, Record<string, unknown>, number] => [
+      `a POST to ${path}`,
+      { id: 40 + i, op: 'http.post', host: '127.0.0.2', port: 8001, path, timeout: 100 },
+      40 + i,
+    ]),
     [
       'a certificate rule of the wrong shape',
       {

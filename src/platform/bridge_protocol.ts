@@ -10,7 +10,7 @@ import type { HttpResponse, InterfaceAddress, NetworkInterfaceInfo } from './typ
 import type { NetworkProfileName } from './network_profile';
 
 /** Raised on every change that an older page or host could not understand. */
-export const bridgeProtocolVersion = 1;
+export const bridgeProtocolVersion = 2;
 export const bridgeSubprotocol = `quillet-bridge.${bridgeProtocolVersion}`;
 export const bridgePath = '/bridge';
 
@@ -54,6 +54,8 @@ export type BridgeRequest =
   | { id: number; op: 'ws.send'; socket: number; text: string }
   | { id: number; op: 'ws.close'; socket: number }
   | { id: number; op: 'http.get'; host: string; port: number; path: string; timeout: number }
+  /** Only to a TV's app address (`/api/v2/applications/<id>`): it starts that app. */
+  | { id: number; op: 'http.post'; host: string; port: number; path: string; timeout: number }
   | { id: number; op: 'tcp.test'; host: string; port: number; timeout: number }
   | {
       id: number;
@@ -68,7 +70,7 @@ export type BridgeRequest =
   | { id: number; op: 'udp.send'; socket: number; bytes: string; address: string; port: number }
   | { id: number; op: 'udp.close'; socket: number }
   | { id: number; op: 'interfaces.list' }
-  /** Aborts an http.get or tcp.test still under way; its own answer still follows. */
+  /** Aborts an http.get, http.post or tcp.test still under way; its own answer still follows. */
   | { id: number; op: 'cancel'; request: number };
 
 export type BridgeOp = BridgeRequest['op'];
@@ -82,6 +84,7 @@ export interface BridgeResults {
   'ws.send': null;
   'ws.close': null;
   'http.get': HttpResponse;
+  'http.post': HttpResponse;
   'tcp.test': boolean;
   'udp.bind': { address: string; port: number };
   'udp.send': null;

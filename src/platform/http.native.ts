@@ -5,7 +5,7 @@
  */
 import { parseIpv4 } from '../util/ip';
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
-import type { HttpGet, HttpGetRequest, HttpResponse } from './types';
+import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
 import { decodeUtf8 } from './ws_client/utf8';
 
 /** Private, loopback and link-local IPv4 and IPv6 literals: the networks a TV can be on. */
@@ -31,9 +31,12 @@ function withoutDefaultPort(url: string): string {
   return url.replace(/^(http:\/\/[^/]+):80(?=\/)/i, '$1');
 }
 
-/** The GET over a given fetch (tests pass a recording one); `httpGet` uses the platform's. */
+/**
+ * The GET over a given fetch (tests pass a recording one); `httpGet` uses the platform's. With
+ * "POST", the same exchange as a bodyless POST.
+ */
 export const makeHttpGet =
-  (fetchImpl: typeof fetch): HttpGet =>
+  (fetchImpl: typeof fetch, method: 'GET' | 'POST' = 'GET'): HttpGet =>
   async (request: HttpGetRequest): Promise<HttpResponse> => {
     const { host, port, path, timeout, signal } = request;
     if (!isLocalAddress(host)) {
@@ -64,7 +67,7 @@ export const makeHttpGet =
       // fetch does not say when the connection opens, so the first limit covers the opening and
       // the response headers together.
       limit('Opening the connection and waiting for the response headers');
-      const response = await fetchImpl(url, { method: 'GET', signal: controller.signal });
+      const response = await fetchImpl(url, { method, signal: controller.signal });
       if (response.url !== '' && withoutDefaultPort(response.url) !== withoutDefaultPort(url)) {
         // fetch follows redirects by itself; a TV answers directly, and nothing else is followed.
         throw new SocketException('The host redirected the request');
@@ -93,3 +96,5 @@ export const makeHttpGet =
   };
 
 export const httpGet: HttpGet = makeHttpGet((input, init) => fetch(input, init));
+
+export const httpPost: HttpPost = makeHttpGet((input, init) => fetch(input, init), 'POST');

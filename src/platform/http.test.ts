@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
-import { httpGet } from './http';
+import { httpGet, httpPost } from './http';
 
 const host = '127.0.20.1';
 
@@ -60,6 +60,21 @@ describe('httpGet', () => {
     expect(path).toBe('/api/v2/');
     await waitForNoConnections();
     expect(sockets.size).toBe(0);
+  });
+
+  it('posts without a body when asked to post', async () => {
+    let seen: [string | undefined, string | undefined, string | undefined] | undefined;
+    handler = (req, res) => {
+      seen = [req.method, req.url, req.headers['content-length']];
+      res.writeHead(200);
+      res.end('{"ok":true}');
+    };
+    const path = '/api/v2/applications/111299001912';
+    await expect(httpPost({ host, port, path, timeout: 1000 })).resolves.toEqual({
+      status: 200,
+      body: '{"ok":true}',
+    });
+    expect(seen).toEqual(['POST', path, '0']);
   });
 
   it('fails malformed UTF-8 with a FormatException', async () => {

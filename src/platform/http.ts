@@ -1,5 +1,5 @@
 /**
- * Plain-HTTP GET for Node. One fresh connection per request (no agent, no keep-alive), three
+ * Plain-HTTP GET (and a bodyless POST) for Node. One fresh connection per request (no agent, no keep-alive), three
  * time limits in turn (opening, response headers, body), and the connection dropped on every way
  * out, so a host that stalls can never keep a socket alive behind the caller's back.
  */
@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
-import type { HttpGet, HttpGetRequest, HttpResponse } from './types';
+import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
 
 type Stage = 'opening' | 'headers' | 'body';
 
@@ -17,7 +17,7 @@ const stageText: Record<Stage, string> = {
   body: 'Reading the response body',
 };
 
-export const httpGet: HttpGet = (request: HttpGetRequest) =>
+const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { host, port, path, timeout, signal } = request;
     let settled = false;
@@ -52,7 +52,8 @@ export const httpGet: HttpGet = (request: HttpGetRequest) =>
     signal?.addEventListener('abort', onAbort);
 
     limit('opening');
-    req = http.request({ host, port, path, method: 'GET', agent: false });
+    // A POST without a body goes out with Content-Length: 0.
+    req = http.request({ host, port, path, method, agent: false });
     req.on('error', fail);
     req.on('socket', (socket: Socket) => {
       const opened = (): void => {
@@ -84,6 +85,10 @@ export const httpGet: HttpGet = (request: HttpGetRequest) =>
     });
     req.end();
   });
+
+export const httpGet: HttpGet = (request) => exchange('GET', request);
+
+export const httpPost: HttpPost = (request) => exchange('POST', request);
 
 /** Node's socket and parser failures as the platform's ordinary exceptions. */
 function toException(error: unknown): Error {

@@ -52,6 +52,18 @@ describe('httpGet on Android', () => {
     expect((await httpGet({ host, port, path: '/x', timeout: 1000 })).status).toBe(404);
   });
 
+  it('posts with the same exchange when made for POST', async () => {
+    let method: string | undefined;
+    server.once('request', (request: { method?: string }) => (method = request.method));
+    handle = (_path, response) => {
+      response.writeHead(200);
+      response.end('{}');
+    };
+    const post = makeHttpGet((input, init) => fetch(input, init), 'POST');
+    const answer = await post({ host, port, path: '/api/v2/applications/1', timeout: 1000 });
+    expect([method, answer.status]).toEqual(['POST', 200]);
+  });
+
   it('refuses a body that is not UTF-8', async () => {
     handle = (_path, response) => response.end(Buffer.from([0x7b, 0xc0, 0x80, 0x7d]));
     const error = await failure(httpGet({ host, port, path: '/api/v2/', timeout: 1000 }));

@@ -69,6 +69,9 @@ export interface HttpResponse {
 /** Plain-HTTP GET; the connection is dropped on every way out. */
 export type HttpGet = (request: HttpGetRequest) => Promise<HttpResponse>;
 
+/** Plain-HTTP POST without a body (a TV's REST call that starts an app); otherwise as HttpGet. */
+export type HttpPost = (request: HttpGetRequest) => Promise<HttpResponse>;
+
 // ---- TCP ----
 
 /**
