@@ -1,6 +1,9 @@
 /**
- * Start-up in the browser: from page load to the remote showing "Connected" for a stored,
- * paired simulated TV, median of 10 runs; and the size of the web bundle.
+ * Start-up in the browser, on a simulated home (a Samsung TV with its SSDP responder and an LG
+ * set on loopback): from page load to the remote showing "Connected" for a stored, paired TV,
+ * at full speed and with Chromium's CPU throttled 4x (standing for a mid-range phone); from page
+ * load to the setup screen and on to the first TV it lists, for a browser that knows no TV; where
+ * the time of a paired start goes; and the size of the web build.
  *
  *   npm run bench:startup -- [--runs 10]
  */
@@ -9,49 +12,184 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import { SamsungTvClient } from '../src/tv/samsung_tv_client';
+import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import { distDir, median, openBrowserHome, pairedStorage } from './browser_home';
 
-const tvHost = '127.0.2.60';
+const tvHost = '127.0.0.2';
+const lgHost = '127.0.0.3';
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '10' } } });
 const runs = Math.max(1, Number(values.runs));
 
-async function bundleSize(): Promise<string> {
-  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
-  const files = await fs.readdir(dir);
-  let total = 0;
-  for (const file of files) total += (await fs.stat(path.join(dir, file))).size;
-  return `${(total / 1024).toFixed(0)} KiB in ${files.length} file(s)`;
+/** Stamps the moments of start-up that no browser API reports, on the page's own clock. */
+const stamps = `
+  window.__stamps = {};
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      window.__stamps.bridgeCreated ??= performance.now();
+      this.addEventListener('open', () => (window.__stamps.bridgeOpen ??= performance.now()));
+    }
+  };
+  new MutationObserver(() => {
+    if (document.body && document.body.innerText.includes('Connected'))
+      window.__stamps.connected ??= performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+interface Phases {
+  html: number;
+  script: number;
+  fonts: number;
+  domContentLoaded: number;
+  firstPaint: number;
+  bridgeCreated: number;
+  bridgeOpen: number;
+  connected: number;
 }
+
+/** Where the time of one start went, in ms from navigation start, read from the page. */
+async function phases(page: Page): Promise<Phases> {
+  return (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const resources = performance.getEntriesByType('resource');
+    const end = (test) => Math.max(0, ...resources.filter((r) => test(r.name)).map((r) => r.responseEnd));
+    const paint = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint');
+    const s = window.__stamps;
+    return {
+      html: nav.responseEnd,
+      script: end((name) => name.endsWith('.js')),
+      fonts: end((name) => name.endsWith('.ttf')),
+      domContentLoaded: nav.domContentLoadedEventEnd,
+      firstPaint: paint ? paint.startTime : NaN,
+      bridgeCreated: s.bridgeCreated ?? NaN,
+      bridgeOpen: s.bridgeOpen ?? NaN,
+      connected: s.connected ?? NaN,
+    };
+  })()`)) as Phases;
+}
+
+async function freshPage(
+  browser: Browser,
+  storageState: ReturnType<typeof pairedStorage> | undefined,
+  throttle: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, storageState });
+  await context.addInitScript(stamps);
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return { context, page };
+}
+
+async function webBuildSize(): Promise<string> {
+  let total = 0;
+  let js = 0;
+  let fonts = 0;
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await walk(file);
+        continue;
+      }
+      const size = (await fs.stat(file)).size;
+      total += size;
+      if (entry.name.endsWith('.js')) js += size;
+      if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts++;
+    }
+  };
+  await walk(distDir);
+  const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
+  return `${mb(total)} in all, JavaScript ${mb(js)}, ${fonts} font file(s)`;
+}
+
+const figures = (name: string, times: number[], goal: string): string =>
+  `  ${name.padEnd(34)} median ${median(times).toFixed(0).padStart(5)} ms   ` +
+  `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})   goal ${goal}`;
 
 async function main(): Promise<void> {
   const home = await openBrowserHome(tvHost);
+  const ssdp = await SsdpResponder.start({ host: tvHost });
+  const lg = await PortOnlyTv.start({ host: lgHost, brand: 'lg' });
   try {
     // Pair once from Node; the page starts with that token stored, like a returning user.
     const pairing = new SamsungTvClient(tvHost, true, null);
     await pairing.connect();
     const token = pairing.token!;
     await pairing.dispose();
+    const origin = home.host.url.replace(/\/$/, '');
 
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const context = await home.browser.newContext({
-        viewport: { width: 390, height: 844 },
-        storageState: pairedStorage(tvHost, token, home.host.url.replace(/\/$/, '')),
-      });
-      const page = await context.newPage();
+    const paired = async (throttle: number): Promise<{ time: number; phases: Phases }> => {
+      const { context, page } = await freshPage(
+        home.browser,
+        pairedStorage(tvHost, token, origin),
+        throttle,
+      );
       const started = performance.now();
       await page.goto(home.host.url);
-      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 20000 });
-      times.push(performance.now() - started);
+      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+      const time = performance.now() - started;
+      const result = { time, phases: await phases(page) };
       await context.close();
+      return result;
+    };
+    const setup = async (): Promise<{ screen: number; listed: number }> => {
+      const { context, page } = await freshPage(home.browser, undefined, 1);
+      const started = performance.now();
+      await page.goto(home.host.url);
+      await page.getByText('Connect your TV').waitFor({ timeout: 30000 });
+      const shown = performance.now();
+      await page.getByText('Bench TV').first().waitFor({ timeout: 30000 });
+      const listed = performance.now();
+      await context.close();
+      return { screen: shown - started, listed: listed - shown };
+    };
+
+    await paired(1);
+    await setup();
+    const full: number[] = [];
+    const throttled: number[] = [];
+    const screen: number[] = [];
+    const listed: number[] = [];
+    const parts: Phases[] = [];
+    // Interleaved, so that drift of the machine hits all alike.
+    for (let i = 0; i < runs; i++) {
+      const run = await paired(1);
+      full.push(run.time);
+      parts.push(run.phases);
+      throttled.push((await paired(4)).time);
+      const s = await setup();
+      screen.push(s.screen);
+      listed.push(s.listed);
     }
-    console.log(`start-up, page load to "Connected" for a paired TV, ${runs} runs`);
+    console.log(`start-up, ${runs} runs each`);
+    console.log(figures('page load to "Connected"', full, '< 500 ms'));
+    console.log(figures('the same, CPU throttled 4x', throttled, '< 1000 ms'));
+    console.log(figures('page load to the setup screen', screen, '-'));
+    console.log(figures('setup screen to the first TV listed', listed, '< 1000 ms'));
+    console.log('  where a paired start goes (median ms from navigation start):');
+    const phase = (key: keyof Phases) =>
+      median(parts.map((p) => p[key]))
+        .toFixed(0)
+        .padStart(5);
     console.log(
-      `  median ${median(times).toFixed(0)} ms   (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      `    page ${phase('html')}   script loaded ${phase('script')}   fonts loaded ${phase('fonts')}` +
+        `   DOM ready ${phase('domContentLoaded')}   first paint ${phase('firstPaint')}`,
     );
-    console.log(`web bundle: ${await bundleSize()}`);
+    console.log(
+      `    bridge created ${phase('bridgeCreated')}   bridge open ${phase('bridgeOpen')}` +
+        `   "Connected" drawn ${phase('connected')}`,
+    );
+    console.log(`web build: ${await webBuildSize()}`);
   } finally {
+    await Promise.all([ssdp.close(), lg.close()]);
     await home.close();
   }
 }
