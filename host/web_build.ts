@@ -14,6 +14,7 @@ export const buildInputs: readonly string[] = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
   'assets',
 ];
 

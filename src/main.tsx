@@ -22,7 +22,7 @@ import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
 import { SetupScreen } from './ui/setup_screen';
-import { remoteNavigationTheme, remoteTheme } from './ui/theme';
+import { paperSettings, remoteNavigationTheme, remoteTheme } from './ui/theme';
 
 export const volumeButtonsChannelName = 'quillet/volume_buttons';
 
@@ -107,7 +107,7 @@ export function QuilletApp({
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <AppLocalizationsProvider device={device}>
-        <PaperProvider theme={remoteTheme}>
+        <PaperProvider theme={remoteTheme} settings={paperSettings}>
           <AboutDialogHost>
             <StatusBar style="light" />
             <Root controller={controller} />

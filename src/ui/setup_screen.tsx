@@ -3,7 +3,7 @@
  * what it finds, takes a typed IP address, and on a phone with an emitter offers the infrared
  * brands. Adding is the controller's work; the screen starts it and shows why it failed.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';

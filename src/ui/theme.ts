@@ -6,8 +6,10 @@ import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createElement, type ComponentProps } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, type MD3Theme, type PaperProvider } from 'react-native-paper';
 
 /** The fixed colours that the screens use directly. */
 export const palette = {
@@ -105,4 +107,25 @@ export const textFieldProps: {
 export const filledButtonProps: { mode: 'contained'; style: StyleProp<ViewStyle> } = {
   mode: 'contained',
   style: { borderRadius: controlRadius },
+};
+
+interface PaperIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  testID?: string;
+}
+
+/**
+ * Paper draws any icon named by text with the app's one family, so that no second icon font is
+ * loaded (the paper components in use draw no icon of their own choosing).
+ */
+export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: ({ name, color, size, testID }: PaperIconProps) =>
+    createElement(MaterialIcons, {
+      name: name as ComponentProps<typeof MaterialIcons>['name'],
+      color,
+      size,
+      testID,
+    }),
 };

@@ -11,7 +11,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppLocalizationsProvider } from '../../src/l10n/app_localizations_provider';
 import { AboutDialogHost } from '../../src/ui/help_screen';
-import { remoteTheme } from '../../src/ui/theme';
+import { paperSettings, remoteTheme } from '../../src/ui/theme';
 
 /** A phone-sized window without notches. */
 export const testMetrics: Metrics = {
@@ -28,7 +28,7 @@ export interface AppProvidersProps {
 export function AppProviders({ children, locales = ['en'] }: AppProvidersProps) {
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
-      <PaperProvider theme={remoteTheme}>
+      <PaperProvider theme={remoteTheme} settings={paperSettings}>
         <AppLocalizationsProvider preferredLocales={locales}>
           <AboutDialogHost>{children}</AboutDialogHost>
         </AppLocalizationsProvider>
