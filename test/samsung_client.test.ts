@@ -364,6 +364,54 @@ describe('commands', () => {
     ).toEqual(['SendRemoteKey', 'SendInputString', 'SendRemoteKey', 'SendRemoteKey']);
   });
 
+  it('in bursts before, at and after connecting arrive in the order of the calls', async () => {
+    tv.pairingDelay = 30;
+    const c = client();
+    const codes = { up: 'KEY_UP', down: 'KEY_DOWN', left: 'KEY_LEFT', right: 'KEY_RIGHT' };
+    const keys = Object.keys(codes) as (keyof typeof codes)[];
+    const expected: string[] = [];
+    const burst = (n: number): Promise<void>[] =>
+      Array.from({ length: n }, () => {
+        const key = keys[expected.length % keys.length];
+        expected.push(codes[key]);
+        return c.press(key);
+      });
+    const sends: Promise<void>[] = [];
+    // The second burst comes while the first still waits behind the attempt.
+    c.states.listen({
+      onData: (state) => {
+        if (state === 'connected') sends.push(...burst(150));
+      },
+    });
+    sends.push(...burst(150));
+    await c.connect();
+    sends.push(...burst(150));
+    await Promise.all(sends);
+    await tv.waitUntil(() => tv.keys.length === 450);
+    expect(tv.keys).toEqual(expected);
+  });
+
+  it('when connected with nothing waiting, leave before the caller yields', async () => {
+    let sent = 0;
+    const counting: OpenWebSocket = async (url, options) => {
+      const socket = await openWebSocket(url, options);
+      return {
+        listen: (handlers) => socket.listen(handlers),
+        send: (text) => {
+          sent++;
+          socket.send(text);
+        },
+        close: () => socket.close(),
+      };
+    };
+    const c = client(true, null, { openWebSocket: counting });
+    await c.connect();
+    const presses = Array.from({ length: 100 }, () => c.press('ok'));
+    expect(sent).toBe(100);
+    await Promise.all(presses);
+    await tv.waitUntil(() => tv.keys.length === 100);
+  });
+
   it('all fail with the attempt’s failure and none is sent', async () => {
     tv.pairing = 'refuse';
     const c = client();

@@ -155,8 +155,10 @@ export class SamsungTvClient implements TvClient {
   private readonly eventBroadcaster = new Broadcaster<JsonObject>();
   private readonly failureBroadcaster = new Broadcaster<TvException>();
   private readonly openWebSocket: OpenWebSocket;
-  /** The last command handed to `_send`; the next one goes out only after it. */
+  /** The last command that `_send` had to hold back; the next one goes out only after it. */
   private sendTail: Promise<void> = Promise.resolve();
+  /** Commands held back until the channel is connected and those ahead of them are out. */
+  private waitingSends = 0;
 
   constructor(
     host: string,
@@ -328,22 +330,29 @@ export class SamsungTvClient implements TvClient {
 
   /** The single path by which every command reaches the TV. */
   _send(message: JsonObject): Promise<void> {
+    // Connected with nothing waiting ahead: out at once, so that a burst of presses leaves as it
+    // is pressed instead of after the caller's loop.
+    if (this.waitingSends === 0 && this._state === TvConnectionState.connected) {
+      try {
+        this.sendNow(message);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     // Joined to the attempt at once, so every command waiting for one attempt shares its outcome.
     const connected = this.connect();
     const previous = this.sendTail;
+    this.waitingSends++;
     const sent = (async () => {
-      await connected;
-      // Commands go out in the order of the calls, even when one was waiting for the attempt
-      // and a later one came after the state turned connected.
-      await previous;
-      const socket = this.socket;
-      if (socket === null) throw new TvConnectionException(lostMessage);
       try {
-        socket.send(JSON.stringify(message));
-      } catch (error) {
-        // The socket died under us; its end arrives next. The command did not go out.
-        if (error instanceof Exception) throw new TvConnectionException(lostMessage);
-        throw error;
+        await connected;
+        // Commands go out in the order of the calls, even when one was waiting for the attempt
+        // and a later one came after the state turned connected.
+        await previous;
+        this.sendNow(message);
+      } finally {
+        this.waitingSends--;
       }
     })();
     this.sendTail = sent.then(
@@ -351,6 +360,18 @@ export class SamsungTvClient implements TvClient {
       () => undefined,
     );
     return sent;
+  }
+
+  private sendNow(message: JsonObject): void {
+    const socket = this.socket;
+    if (socket === null) throw new TvConnectionException(lostMessage);
+    try {
+      socket.send(JSON.stringify(message));
+    } catch (error) {
+      // The socket died under us; its end arrives next. The command did not go out.
+      if (error instanceof Exception) throw new TvConnectionException(lostMessage);
+      throw error;
+    }
   }
 
   /** One connection attempt; used only by `connect`. */
