@@ -20,3 +20,15 @@ export {
   type WakeListenerOptions,
   type WakePacketRecord,
 } from './wake_listener';
+export {
+  SimulatedLgTv,
+  startLgTv,
+  defaultLgApps,
+  type LgApp,
+  type LgButtonRecord,
+  type LgConnectionRecord,
+  type LgPairingMode,
+  type LgPowerState,
+  type LgRequestRecord,
+  type LgTvOptions,
+} from './lg_tv';

@@ -1,0 +1,695 @@
+/**
+ * A simulated LG webOS TV on one loopback address: the second-screen service as ws on 3000 and
+ * wss on 3001 (3000 can drop the handshake, as updated firmware does), the pairing prompt, client
+ * keys, the pointer input socket, a text field, apps and launches, power off and Wake-on-LAN.
+ * It records every request and button, so tests assert on what a real set would have seen.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import { sharedCertificate } from './certificate';
+import { WakeListener, type WakePacketRecord } from './wake_listener';
+
+/** How the prompt on the TV is answered for a phone without a valid key. */
+export type LgPairingMode =
+  /** The user accepts; the TV issues a new client key. */
+  | 'accept'
+  /** The user declines: a 403 error. */
+  | 'refuse'
+  /** Nobody answers; the prompt stays up and nothing more is sent. */
+  | 'never';
+
+export type LgPowerState = 'on' | 'off' | 'booting';
+
+export interface LgApp {
+  id: string;
+  title: string;
+  /** Only in the app list: system apps are not visible. */
+  visible?: boolean;
+}
+
+export const defaultLgApps: readonly LgApp[] = [
+  { id: 'netflix', title: 'Netflix' },
+  { id: 'youtube.leanback.v4', title: 'YouTube' },
+  { id: 'amazon', title: 'Prime Video' },
+  { id: 'com.webos.app.browser', title: 'Web Browser' },
+  { id: 'com.webos.app.livetv', title: 'Live TV' },
+];
+
+export interface LgTvOptions {
+  host: string;
+  plainPort?: number;
+  securePort?: number;
+  name?: string;
+  modelName?: string;
+  wifiMac?: string;
+  wiredMac?: string;
+  pairing?: LgPairingMode;
+  /** Milliseconds before the prompt's verdict. */
+  pairingDelay?: number;
+  /** Port 3000 accepts TCP but drops every handshake, as on firmware since 2023. */
+  dropPlainHandshake?: boolean;
+  /** Whether `insertText` with `replace` 1 replaces the field (not every firmware does). */
+  replaceHonoured?: boolean;
+  /** Launch points (the home bar); null: the list request is never answered. */
+  apps?: readonly LgApp[] | null;
+  /** URIs answered with "401 insufficient permissions" even for a paired phone. */
+  denied?: readonly string[];
+  /** Hand out the pointer socket on ws 3000 whatever channel asked. */
+  pointerOnPlainPort?: boolean;
+  /** After turnOff, keep answering in standby (ports open, power state "Active Standby"). */
+  standbyKeepsService?: boolean;
+  off?: boolean;
+  /** Milliseconds from the magic packet to the service answering again. */
+  bootDelay?: number;
+  /** Where the Wake-on-LAN listener binds: the TV's own host and port 9009 unless told. */
+  wake?: { host?: string; port?: number } | false;
+  log?: (line: string) => void;
+}
+
+export interface LgConnectionRecord {
+  id: number;
+  secure: boolean;
+  port: number;
+  path: string;
+  kind: 'service' | 'pointer';
+  open: boolean;
+  /** The key presented in the register, if any. */
+  clientKey: string | null;
+  outcome: 'pending' | 'prompt' | 'accepted' | 'remembered' | 'refused' | 'unanswered';
+}
+
+export interface LgMessageRecord {
+  connection: number;
+  at: number;
+  json: unknown;
+}
+
+export interface LgRequestRecord {
+  connection: number;
+  uri: string;
+  payload: unknown;
+}
+
+export interface LgButtonRecord {
+  connection: number;
+  at: number;
+  name: string;
+}
+
+interface Service {
+  record: LgConnectionRecord;
+  socket: WebSocket;
+  registered: boolean;
+}
+
+function randomMac(first: number): string {
+  const bytes = [first, 0x23, 0xfe, randomInt(256), randomInt(256), randomInt(256)];
+  return bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
+}
+
+function isObjectValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A key shown in logs: enough to tell two apart, not enough to use. */
+function maskKey(key: string): string {
+  return key.length <= 4 ? '****' : `${key.slice(0, 2)}…${key.slice(-2)}`;
+}
+
+export class SimulatedLgTv {
+  readonly host: string;
+  readonly plainPort: number;
+  readonly securePort: number;
+  readonly name: string;
+  readonly modelName: string;
+  readonly wifiMac: string;
+  readonly wiredMac: string;
+
+  pairing: LgPairingMode;
+  pairingDelay: number;
+  dropPlainHandshake: boolean;
+  replaceHonoured: boolean;
+  apps: readonly LgApp[] | null;
+  denied: readonly string[];
+  pointerOnPlainPort: boolean;
+  standbyKeepsService: boolean;
+  bootDelay: number;
+
+  readonly connections: LgConnectionRecord[] = [];
+  /** Every JSON message received on a service channel. */
+  readonly messages: LgMessageRecord[] = [];
+  /** Requests received from registered phones, in order. */
+  readonly requests: LgRequestRecord[] = [];
+  /** Buttons received on pointer sockets, in order. */
+  readonly buttons: LgButtonRecord[] = [];
+  readonly launches: string[] = [];
+  readonly issuedKeys = new Set<string>();
+  /** What the focused text field holds. */
+  textField = '';
+  enters = 0;
+  volume = 10;
+  muted = false;
+  channel = 1;
+  /** Handshakes that port 3000 dropped. */
+  droppedHandshakes = 0;
+
+  private _power: LgPowerState = 'off';
+  private standby = false;
+  private servers: Server[] = [];
+  private readonly openSockets = new Set<Duplex>();
+  private readonly live = new Set<{ socket: WebSocket; record: LgConnectionRecord }>();
+  private readonly pointerPaths = new Set<string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly listeners = new Set<() => void>();
+  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  private wakeListener: WakeListener | null = null;
+  private stopped = false;
+  private connectionCount = 0;
+  private readonly log: (line: string) => void;
+
+  private constructor(options: LgTvOptions) {
+    this.host = options.host;
+    this.plainPort = options.plainPort ?? 3000;
+    this.securePort = options.securePort ?? 3001;
+    this.name = options.name ?? '[LG] webOS TV OLED55CX';
+    this.modelName = options.modelName ?? 'OLED55CX6LA';
+    this.wifiMac = options.wifiMac ?? randomMac(0xa8);
+    this.wiredMac = options.wiredMac ?? randomMac(0x58);
+    this.pairing = options.pairing ?? 'accept';
+    this.pairingDelay = options.pairingDelay ?? 0;
+    this.dropPlainHandshake = options.dropPlainHandshake ?? false;
+    this.replaceHonoured = options.replaceHonoured ?? true;
+    this.apps = options.apps === undefined ? defaultLgApps : options.apps;
+    this.denied = options.denied ?? [];
+    this.pointerOnPlainPort = options.pointerOnPlainPort ?? false;
+    this.standbyKeepsService = options.standbyKeepsService ?? false;
+    this.bootDelay = options.bootDelay ?? 1500;
+    this.log = options.log ?? (() => undefined);
+  }
+
+  static async start(options: LgTvOptions): Promise<SimulatedLgTv> {
+    const tv = new SimulatedLgTv(options);
+    try {
+      if (options.wake !== false) {
+        tv.wakeListener = await WakeListener.start({
+          host: options.wake?.host ?? tv.host,
+          port: options.wake?.port ?? 9009,
+          mac: tv.wifiMac,
+          onWake: (packet) => tv.onWake(packet),
+        });
+      }
+      if (options.off !== true) await tv.bringUp();
+    } catch (error) {
+      await tv.stop();
+      throw error;
+    }
+    return tv;
+  }
+
+  get power(): LgPowerState {
+    return this._power;
+  }
+
+  /** "Active", or "Active Standby" while switched off with the service kept up. */
+  get powerState(): string {
+    return this.standby ? 'Active Standby' : 'Active';
+  }
+
+  get wakeAddress(): { host: string; port: number } | null {
+    return this.wakeListener && { host: this.wakeListener.host, port: this.wakeListener.port };
+  }
+
+  get wakePackets(): readonly WakePacketRecord[] {
+    return this.wakeListener?.packets ?? [];
+  }
+
+  /** The URIs of the requests received, in order. */
+  get uris(): string[] {
+    return this.requests.map((r) => r.uri);
+  }
+
+  /** Resolves once `condition` holds; fails after `timeout` ms. */
+  waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        if (condition()) finish(null);
+      };
+      const poll = setInterval(check, 5);
+      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${what}`)), timeout);
+      this.listeners.add(check);
+      const finish = (error: Error | null): void => {
+        clearInterval(poll);
+        clearTimeout(timer);
+        this.listeners.delete(check);
+        if (error === null) resolve();
+        else reject(error);
+      };
+    });
+  }
+
+  /** Calls `listener` for every button as it arrives; returns the function that stops it. */
+  onButton(listener: (button: LgButtonRecord) => void): () => void {
+    const last = { seen: this.buttons.length };
+    const check = (): void => {
+      while (last.seen < this.buttons.length) listener(this.buttons[last.seen++]);
+    };
+    this.listeners.add(check);
+    return () => this.listeners.delete(check);
+  }
+
+  clearRecords(): void {
+    for (const list of [this.connections, this.messages, this.requests, this.buttons]) {
+      list.length = 0;
+    }
+    this.launches.length = 0;
+    this.droppedHandshakes = 0;
+    this.enters = 0;
+  }
+
+  forgetKeys(): void {
+    this.issuedKeys.clear();
+  }
+
+  /** Drops every open socket at once, without a closing handshake (as when the Wi-Fi goes). */
+  dropConnections(): void {
+    for (const { socket } of this.live) socket.terminate();
+  }
+
+  /** Switches the TV off: the sockets drop and the ports close (or stay, in standby). */
+  async powerOff(): Promise<void> {
+    this.cancelTimers();
+    if (this._power === 'off') return;
+    this._power = 'off';
+    this.log('power: off');
+    if (this.standbyKeepsService) {
+      this.standby = true;
+      return;
+    }
+    await this.bringDown();
+  }
+
+  async powerOn(): Promise<void> {
+    this.cancelTimers();
+    if (this._power === 'on') return;
+    if (this.standby) {
+      this.standby = false;
+      this._power = 'on';
+      return;
+    }
+    await this.bringUp();
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.cancelTimers();
+    await this.bringDown();
+    this.wss.close();
+    await this.wakeListener?.close();
+    this.listeners.clear();
+  }
+
+  // ---- power ----
+
+  private onWake(packet: WakePacketRecord): void {
+    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
+    if (this._power !== 'off' || this.stopped) return;
+    if (this.standby) {
+      this.standby = false;
+      this._power = 'on';
+      return;
+    }
+    this._power = 'booting';
+    this.later(this.bootDelay, () => {
+      this.bringUp().catch((error: unknown) => {
+        this._power = 'off';
+        this.log(`power: could not come back (${String(error)})`);
+      });
+    });
+  }
+
+  private async bringUp(): Promise<void> {
+    const { key, cert } = sharedCertificate();
+    const plain = createHttpServer((request, response) => this.onHttp(request, response));
+    const secure = createHttpsServer({ key, cert }, (request, response) =>
+      this.onHttp(request, response),
+    );
+    plain.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(request, socket, head, false),
+    );
+    secure.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.onUpgrade(request, socket, head, true),
+    );
+    for (const server of [plain, secure]) {
+      server.on('connection', (socket: Duplex) => {
+        this.openSockets.add(socket);
+        socket.on('close', () => this.openSockets.delete(socket));
+      });
+      server.on('tlsClientError', () => undefined);
+      server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+    }
+    this.servers = [plain, secure];
+    try {
+      await listenOn(plain, this.host, this.plainPort);
+      await listenOn(secure, this.host, this.securePort);
+    } catch (error) {
+      await this.bringDown();
+      throw error;
+    }
+    this._power = 'on';
+    this.standby = false;
+    this.log(`power: on, listening on ${this.host}:${this.plainPort} and :${this.securePort}`);
+  }
+
+  private async bringDown(): Promise<void> {
+    const servers = this.servers;
+    this.servers = [];
+    for (const { socket } of this.live) socket.terminate();
+    for (const socket of this.openSockets) socket.destroy();
+    this.pointerPaths.clear();
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            if (!server.listening) resolve();
+            else server.close(() => resolve());
+          }),
+      ),
+    );
+  }
+
+  private onHttp(_request: IncomingMessage, response: ServerResponse): void {
+    response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': 11 });
+    response.end('Hello world');
+  }
+
+  // ---- sockets ----
+
+  private onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, secure: boolean): void {
+    const path = new URL(request.url ?? '/', 'http://tv').pathname;
+    if (!secure && this.dropPlainHandshake) {
+      this.droppedHandshakes++;
+      this.log('ws :3000: handshake dropped');
+      socket.destroy();
+      return;
+    }
+    const kind = this.pointerPaths.has(path) ? 'pointer' : path === '/' ? 'service' : null;
+    if (kind === null) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const record: LgConnectionRecord = {
+      id: ++this.connectionCount,
+      secure,
+      port: secure ? this.securePort : this.plainPort,
+      path,
+      kind,
+      open: false,
+      clientKey: null,
+      outcome: 'pending',
+    };
+    this.connections.push(record);
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const live = { socket: ws, record };
+      this.live.add(live);
+      record.open = true;
+      ws.on('error', () => undefined);
+      ws.on('close', () => {
+        record.open = false;
+        this.live.delete(live);
+        this.changed();
+      });
+      this.log(`${kind} ${record.id}: ${secure ? 'wss' : 'ws'} :${record.port}${path}`);
+      if (kind === 'pointer') {
+        ws.on('message', (data) => this.onPointerFrame(record, data));
+      } else {
+        const service: Service = { record, socket: ws, registered: false };
+        ws.on('message', (data, isBinary) => {
+          if (!isBinary) this.onServiceFrame(service, data);
+        });
+      }
+      this.changed();
+    });
+  }
+
+  private onPointerFrame(record: LgConnectionRecord, data: RawData): void {
+    const text = rawText(data);
+    const fields = new Map<string, string>();
+    for (const line of text.split('\n')) {
+      const colon = line.indexOf(':');
+      if (colon > 0) fields.set(line.slice(0, colon), line.slice(colon + 1));
+    }
+    if (fields.get('type') === 'button' && fields.has('name')) {
+      const name = fields.get('name')!;
+      this.buttons.push({ connection: record.id, at: performance.now(), name });
+      this.log(`pointer ${record.id}: button ${name}`);
+      if (name === 'MUTE') this.muted = !this.muted;
+    }
+    this.changed();
+  }
+
+  private onServiceFrame(service: Service, data: RawData): void {
+    let json: unknown;
+    try {
+      json = JSON.parse(rawText(data));
+    } catch {
+      return;
+    }
+    this.messages.push({ connection: service.record.id, at: performance.now(), json });
+    if (isObjectValue(json)) this.handle(service, json);
+    this.changed();
+  }
+
+  private send(service: Service, message: Record<string, unknown>): void {
+    if (service.record.open) service.socket.send(JSON.stringify(message));
+  }
+
+  private handle(service: Service, message: Record<string, unknown>): void {
+    const id = message.id;
+    const payload = isObjectValue(message.payload) ? message.payload : {};
+    switch (message.type) {
+      case 'hello':
+        this.send(service, {
+          type: 'hello',
+          id,
+          payload: {
+            protocolVersion: 1,
+            deviceType: 'tv',
+            deviceOS: 'webOS',
+            deviceOSVersion: '4.1.0',
+            deviceOSReleaseVersion: '5.0.0',
+            pairingTypes: ['PIN', 'PROMPT', 'COMBINED'],
+          },
+        });
+        return;
+      case 'register':
+        this.register(service, id, payload);
+        return;
+      case 'request':
+        if (!service.registered) {
+          this.send(service, {
+            type: 'error',
+            id,
+            error: '401 insufficient permissions (not registered)',
+            payload: {},
+          });
+          return;
+        }
+        this.request(service, id, String(message.uri), payload);
+        return;
+    }
+  }
+
+  private register(service: Service, id: unknown, payload: Record<string, unknown>): void {
+    const { record } = service;
+    const key = typeof payload['client-key'] === 'string' ? payload['client-key'] : null;
+    record.clientKey = key;
+    if (key !== null && this.issuedKeys.has(key)) {
+      this.accept(service, id, key, 'remembered');
+      return;
+    }
+    record.outcome = 'prompt';
+    this.log(`service ${record.id}: prompt shown`);
+    this.send(service, {
+      type: 'response',
+      id,
+      payload: { pairingType: 'PROMPT', returnValue: true },
+    });
+    const mode = this.pairing;
+    this.later(this.pairingDelay, () => {
+      if (!record.open) return;
+      if (mode === 'accept') {
+        const issued = randomBytes(16).toString('hex');
+        this.issuedKeys.add(issued);
+        this.accept(service, id, issued, 'accepted');
+      } else if (mode === 'refuse') {
+        record.outcome = 'refused';
+        this.log(`service ${record.id}: refused`);
+        this.send(service, { type: 'error', id, error: '403 User denied access', payload: {} });
+      } else {
+        record.outcome = 'unanswered';
+        this.log(`service ${record.id}: prompt left unanswered`);
+      }
+    });
+  }
+
+  private accept(service: Service, id: unknown, key: string, outcome: 'accepted' | 'remembered') {
+    service.registered = true;
+    service.record.outcome = outcome;
+    this.log(`service ${service.record.id}: ${outcome}, key ${maskKey(key)}`);
+    this.send(service, { type: 'registered', id, payload: { 'client-key': key } });
+  }
+
+  private request(
+    service: Service,
+    id: unknown,
+    uri: string,
+    payload: Record<string, unknown>,
+  ): void {
+    const { record } = service;
+    this.requests.push({ connection: record.id, uri, payload });
+    this.log(`service ${record.id}: ${uri} ${JSON.stringify(payload).slice(0, 120)}`);
+    const answer = (extra: Record<string, unknown> = {}): void =>
+      this.send(service, { type: 'response', id, payload: { returnValue: true, ...extra } });
+    const fail = (error: string): void =>
+      this.send(service, { type: 'error', id, error, payload: {} });
+    if (this.denied.includes(uri)) return fail('401 insufficient permissions');
+    if (this.standby && uri !== 'ssap://com.webos.service.tvpower/power/getPowerState') {
+      // In standby the set keeps the channel but carries nothing out.
+      return;
+    }
+    switch (uri) {
+      case 'ssap://audio/volumeUp':
+        this.volume = Math.min(100, this.volume + 1);
+        return answer();
+      case 'ssap://audio/volumeDown':
+        this.volume = Math.max(0, this.volume - 1);
+        return answer();
+      case 'ssap://audio/getVolume':
+        return answer({ volume: this.volume, muted: this.muted });
+      case 'ssap://audio/setMute':
+        this.muted = payload.mute === true;
+        return answer();
+      case 'ssap://tv/channelUp':
+        this.channel++;
+        return answer();
+      case 'ssap://tv/channelDown':
+        this.channel = Math.max(1, this.channel - 1);
+        return answer();
+      case 'ssap://system/turnOff':
+        answer();
+        // Answered first; then the set goes to standby.
+        this.later(20, () => void this.powerOff());
+        return;
+      case 'ssap://com.webos.service.tvpower/power/getPowerState':
+        return answer({ state: this.powerState });
+      case 'ssap://com.webos.applicationManager/listLaunchPoints':
+        if (this.apps === null) return;
+        return answer({
+          launchPoints: this.apps.map((app) => ({
+            id: app.id,
+            title: app.title,
+            launchPointId: `${app.id}_default`,
+            icon: `http://${this.host}:3000/resources/${app.id}.png`,
+          })),
+        });
+      case 'ssap://com.webos.applicationManager/listApps':
+        if (this.apps === null) return;
+        return answer({ apps: this.apps.map((app) => ({ visible: true, ...app })) });
+      case 'ssap://system.launcher/launch':
+      case 'ssap://com.webos.applicationManager/launch': {
+        const appId = String(payload.id);
+        if (this.apps !== null && !this.apps.some((app) => app.id === appId)) {
+          return answer({ returnValue: false, errorCode: -101, errorText: 'app not found' });
+        }
+        this.launches.push(appId);
+        return answer({ id: appId });
+      }
+      case 'ssap://com.webos.service.ime/insertText': {
+        const text = String(payload.text ?? '');
+        if (payload.replace === 1 && this.replaceHonoured) this.textField = text;
+        else this.textField += text;
+        return answer();
+      }
+      case 'ssap://com.webos.service.ime/deleteCharacters': {
+        const count = Number(payload.count);
+        const characters = Array.from(this.textField);
+        this.textField = characters.slice(0, Math.max(0, characters.length - count)).join('');
+        return answer();
+      }
+      case 'ssap://com.webos.service.ime/sendEnterKey':
+        this.enters++;
+        return answer();
+      case 'ssap://com.webos.service.connectionmanager/getinfo':
+        return answer({
+          wiredInfo: { macAddress: this.wiredMac },
+          wifiInfo: { macAddress: this.wifiMac },
+        });
+      case 'ssap://system/getSystemInfo':
+        return answer({ modelName: this.modelName, features: {} });
+      case 'ssap://com.webos.service.networkinput/getPointerInputSocket': {
+        const path = `/resources/${randomBytes(20).toString('hex')}/netinput.pointer.sock`;
+        this.pointerPaths.add(path);
+        const plain = this.pointerOnPlainPort || !record.secure;
+        const socketPath = plain
+          ? `ws://${this.host}:${this.plainPort}${path}`
+          : `wss://${this.host}:${this.securePort}${path}`;
+        return answer({ socketPath });
+      }
+    }
+    fail('404 no such service or method');
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private later(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private cancelTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+function rawText(data: RawData): string {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+  return buffer.toString('utf8');
+}
+
+function listenOn(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/** Starts one simulated LG webOS TV. */
+export function startLgTv(options: LgTvOptions): Promise<SimulatedLgTv> {
+  return SimulatedLgTv.start(options);
+}
