@@ -15,10 +15,10 @@ import { ColdStream } from './util/stream';
 
 const tvA = new TvDevice({ host: '192.168.1.20', name: 'Living room', token: 'tok-a' });
 const tvB = new TvDevice({ host: '192.168.1.21', name: 'Bedroom' });
-const lgPorts = new TvDevice({
+const hisensePorts = new TvDevice({
   host: '192.168.1.30',
-  name: 'LG',
-  brand: TvBrand.lg,
+  name: 'Hisense',
+  brand: TvBrand.hisense,
   tokenAuthSupport: false,
 });
 
@@ -142,6 +142,30 @@ describe('RemoteController.connect', () => {
     expect(r.controller.problem).toBeNull();
   });
 
+  it('keeps the MAC address that the client learned from the TV, with the new key', async () => {
+    const lg = new TvDevice({ host: '192.168.1.40', name: 'LG', brand: TvBrand.lg });
+    const r = rig([tvA, lg], lg.host);
+    r.controller.start();
+    const c = r.clients[0] as FakeTvClient & { wifiMac?: string | null };
+    c.wifiMac = 'a8:23:fe:01:02:03';
+    c.issueToken('client-key');
+    await flush();
+    expect(r.controller.current).toMatchObject({
+      token: 'client-key',
+      wifiMac: 'a8:23:fe:01:02:03',
+    });
+    expect(new TvStore(r.values).load()).toEqual([tvA, r.controller.current]);
+  });
+
+  it('keeps a stored MAC address when the client learned none', async () => {
+    const known = new TvDevice({ host: '192.168.1.41', name: 'TV', wifiMac: 'aa:bb:cc:dd:ee:ff' });
+    const r = rig([known]);
+    r.controller.start();
+    r.clients[0].issueToken('t');
+    await flush();
+    expect(r.controller.current?.wifiMac).toBe('aa:bb:cc:dd:ee:ff');
+  });
+
   it('writes nothing when the token did not change', async () => {
     const r = rig([tvA]);
     r.controller.start();
@@ -251,7 +275,7 @@ describe('RemoteController TV list', () => {
   });
 
   it.each([
-    ['an unsupported brand', lgPorts.host, TvUnsupportedException, 'LG is not supported'],
+    ['an unsupported brand', hisensePorts.host, TvUnsupportedException, 'Hisense is not supported'],
     [
       'an address where nothing answers',
       '10.1.1.1',
@@ -260,7 +284,7 @@ describe('RemoteController TV list', () => {
     ],
   ])('refuses %s and changes nothing', async (_, host, type, message) => {
     const r = rig([tvA]);
-    r.identified.set(lgPorts.host, lgPorts);
+    r.identified.set(hisensePorts.host, hisensePorts);
     r.controller.start();
     const before = r.notifications();
     const failure = r.controller.addTv(host);
@@ -333,6 +357,21 @@ describe('RemoteController.pairing', () => {
         tokenAuthSupport: false,
         viaIr: true,
       }),
+      false,
+    ],
+    [
+      'an LG TV without a key (its record has no token pairing flag)',
+      new TvDevice({ host: '4', name: 'LG', brand: TvBrand.lg, tokenAuthSupport: false }),
+      true,
+    ],
+    [
+      'an LG TV with a key',
+      new TvDevice({ host: '5', name: 'LG', brand: TvBrand.lg, token: 'k' }),
+      false,
+    ],
+    [
+      'an infrared LG TV',
+      new TvDevice({ host: 'infrared:lg', name: 'LG', brand: TvBrand.lg, viaIr: true }),
       false,
     ],
   ])('for %s', (_, device, expected) => {

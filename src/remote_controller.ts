@@ -1,5 +1,6 @@
 import { phoneIrBlaster, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
+import { LgTvClient } from './tv/lg_tv_client';
 import { SamsungTvClient, type TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';
 import { findTvs, identifyTv } from './tv/tv_discovery';
@@ -110,8 +111,9 @@ export class RemoteController extends ChangeNotifier {
     const tv = this._current;
     return (
       tv !== null &&
-      tv.brand === TvBrand.samsung &&
-      tv.tokenAuthSupport &&
+      !tv.viaIr &&
+      // An LG set always pairs by its prompt; a Samsung one only on its secure channel.
+      ((tv.brand === TvBrand.samsung && tv.tokenAuthSupport) || tv.brand === TvBrand.lg) &&
       tv.token === null &&
       this.connection === 'connecting'
     );
@@ -279,13 +281,13 @@ export class RemoteController extends ChangeNotifier {
   /** The TV's installed apps; its failures reach the caller, which shows them. */
   async loadApps(): Promise<TvApp[]> {
     const c = this._client;
-    return c instanceof SamsungTvClient ? c.apps() : [];
+    return offersExtras(c) ? c.apps() : [];
   }
 
-  /** A command that only the Samsung client offers; other clients ignore it. */
-  private async _withExtras(action: (c: SamsungTvClient) => Promise<void>): Promise<void> {
+  /** A command that only the network clients offer; other clients ignore it. */
+  private async _withExtras(action: (c: NetworkClient) => Promise<void>): Promise<void> {
     const c = this._client;
-    if (!(c instanceof SamsungTvClient)) return;
+    if (!offersExtras(c)) return;
     try {
       await action(c);
     } catch (error) {
@@ -338,10 +340,13 @@ export class RemoteController extends ChangeNotifier {
     await this.store.save(this._tvs, this._current?.host ?? null);
   }
 
+  /** Keeps what the TV told the client: a new token, and a MAC address learned after pairing. */
   private async _rememberToken(c: TvClient): Promise<void> {
     const current = this._current;
-    if (current === null || c.token === current.token) return;
-    const updated = current.withToken(c.token);
+    if (current === null) return;
+    const mac = c.wifiMac ?? current.wifiMac;
+    if (c.token === current.token && mac === current.wifiMac) return;
+    const updated = current.withToken(c.token).withWifiMac(mac);
     this._current = updated;
     this._tvs = this._tvs.map((tv) => (tv.host === updated.host ? updated : tv));
     await this._save();
@@ -350,6 +355,13 @@ export class RemoteController extends ChangeNotifier {
   private _changed(): void {
     this.notifyListeners();
   }
+}
+
+type NetworkClient = SamsungTvClient | LgTvClient;
+
+/** Whether the client types text and lists and starts apps. */
+export function offersExtras(client: TvClient | null): client is NetworkClient {
+  return client instanceof SamsungTvClient || client instanceof LgTvClient;
 }
 
 function isConnected(client: TvClient): boolean {

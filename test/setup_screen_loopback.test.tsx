@@ -1,7 +1,7 @@
 /**
  * The setup screen over the real sweep and identification on 127.0.30.0/24: a simulated Samsung
- * TV (answering SSDP too) and an LG set that only opens its ports. Tapping what was found goes
- * through the controller to the simulated TV's remote-control channel.
+ * TV (answering SSDP too), a simulated LG webOS TV and a Hisense set that only opens its port.
+ * Tapping what was found goes through the controller to the simulated TV's own channel.
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -13,6 +13,7 @@ import { TvConnectionException } from '../src/tv/tv_exception';
 import { SetupScreen } from '../src/ui/setup_screen';
 import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import { MemoryStore } from './support/memory_store';
@@ -21,10 +22,12 @@ import { renderApp } from './support/render_app';
 const profile = makeLoopbackProfile('127.0.30');
 const samsungHost = '127.0.30.2';
 const lgHost = '127.0.30.5';
+const hisenseHost = '127.0.30.6';
 
 let samsung: SimulatedSamsungTv;
 let ssdp: SsdpResponder;
-let lg: PortOnlyTv;
+let lg: SimulatedLgTv;
+let hisense: PortOnlyTv;
 
 beforeAll(async () => {
   samsung = await startSamsungTv({
@@ -35,12 +38,14 @@ beforeAll(async () => {
     wake: false,
   });
   ssdp = await SsdpResponder.start({ host: samsungHost });
-  lg = await PortOnlyTv.start({ host: lgHost, brand: 'lg' });
+  lg = await startLgTv({ host: lgHost, wake: false });
+  hisense = await PortOnlyTv.start({ host: hisenseHost, brand: 'hisense' });
 });
 
 afterAll(async () => {
   await ssdp.close();
-  await lg.close();
+  await hisense.close();
+  await lg.stop();
   await samsung.stop();
 });
 
@@ -55,7 +60,7 @@ function realController(): RemoteController {
   });
 }
 
-it('finds the simulated TVs, refuses the LG set and pairs with the Samsung TV', async () => {
+it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and the Samsung TV', async () => {
   const controller = realController();
   const onDone = jest.fn();
   const view = await renderApp(<SetupScreen controller={controller} onDone={onDone} />);
@@ -63,23 +68,36 @@ it('finds the simulated TVs, refuses the LG set and pairs with the Samsung TV', 
     const found = { timeout: 8000 };
     await screen.findByRole('button', { name: 'Living room' }, found);
     await screen.findByRole('button', { name: 'LG' }, found);
+    await screen.findByRole('button', { name: 'Hisense' }, found);
     await screen.findByText('Search again', {}, found);
     expect(
       screen.getByText('This phone has no infrared emitter, so infrared cannot be used.'),
     ).toBeTruthy();
     const drawn = { includeHiddenElements: true };
     expect(screen.getByText(`${samsungHost} (QE55Q80T)`, drawn)).toBeTruthy();
-    expect(screen.getByText(`${lgHost}, not supported yet`, drawn)).toBeTruthy();
+    expect(screen.getByText(lgHost, drawn)).toBeTruthy();
+    expect(screen.getByText(`${hisenseHost}, not supported yet`, drawn)).toBeTruthy();
+
+    const hisenseRow = screen.getByRole('button', { name: 'Hisense' });
+    await fireEvent(hisenseRow, 'responderGrant');
+    await fireEvent(hisenseRow, 'responderStart');
+    await screen.findByText('That is a Hisense TV, which this app cannot control yet.', {}, found);
 
     const lgRow = screen.getByRole('button', { name: 'LG' });
     await fireEvent(lgRow, 'responderGrant');
     await fireEvent(lgRow, 'responderStart');
-    await screen.findByText('That is a LG TV, which this app cannot control yet.', {}, found);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), found);
+    expect(controller.current?.host).toBe(lgHost);
+    await waitFor(() => expect(controller.connection).toBe('connected'), found);
+    expect(lg.connections.some((c) => c.outcome === 'accepted')).toBe(true);
+    // The key and the MAC address the TV told are in the record.
+    await waitFor(() => expect(controller.current?.wifiMac).toBe(lg.wifiMac), found);
+    expect(lg.issuedKeys.has(controller.current!.token!)).toBe(true);
 
     const samsungRow = screen.getByRole('button', { name: 'Living room' });
     await fireEvent(samsungRow, 'responderGrant');
     await fireEvent(samsungRow, 'responderStart');
-    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), found);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(2), found);
     expect(controller.current?.host).toBe(samsungHost);
     expect(controller.current?.model).toBe('QE55Q80T');
     await waitFor(() => expect(controller.connection).toBe('connected'), found);

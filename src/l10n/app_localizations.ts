@@ -102,6 +102,7 @@ export interface AppLocalizations {
   readonly helpStepFind: string;
   readonly helpStepAllow: string;
   readonly helpNotInList: string;
+  readonly helpLgConnectApps: string;
   readonly helpKeys: string;
   readonly helpKeysRepeat: string;
   readonly helpKeysDialPad: string;

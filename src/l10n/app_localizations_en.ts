@@ -91,6 +91,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly helpNotInList =
     'If your TV is not in the list, enter its IP address. It is in the TV settings, under ' +
     'Network > Network Status > IP Settings.';
+  readonly helpLgConnectApps =
+    'An LG TV answers the app only while its setting LG Connect Apps is on (in the TV ' +
+    'settings, under Network; newer TVs may name it differently). To wake an LG TV that is ' +
+    'off, also turn on its setting for turning it on over the network.';
   readonly helpKeys = 'Keys';
   readonly helpKeysRepeat =
     "The arrows, volume and channel keys repeat while you hold them. The phone's own volume " +
@@ -130,7 +134,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly makerLine = 'Made by quillet.app, 2026';
 
   readonly aboutText =
-    'A remote control for Samsung TVs over Wi-Fi, and by infrared on phones that have an emitter.';
+    'A remote control for Samsung and LG TVs over Wi-Fi, and by infrared on phones that have ' +
+    'an emitter.';
   readonly version = (versionName: string): string => `Version ${versionName}`;
   readonly share = 'Share';
   readonly shareText = (link: string): string =>

@@ -95,6 +95,10 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly helpNotInList =
     'Ako tvog televizora nema na popisu, upiši njegovu IP adresu. Naći ćeš je u postavkama ' +
     'televizora, pod Mreža > Status mreže > IP postavke.';
+  readonly helpLgConnectApps =
+    'LG televizor se aplikaciji javlja samo dok mu je uključena postavka LG Connect Apps (u ' +
+    'postavkama televizora, pod Mreža; noviji televizori mogu je drukčije zvati). Da bi se ' +
+    'ugašeni LG televizor mogao probuditi, uključi i postavku za paljenje preko mreže.';
   readonly helpKeys = 'Tipke';
   readonly helpKeysRepeat =
     'Strelice, glasnoća i kanali ponavljaju se dok ih držiš. Tipke za glasnoću na samom ' +
@@ -134,7 +138,7 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly makerLine = 'Izradio quillet.app, 2026';
 
   readonly aboutText =
-    'Daljinski upravljač za Samsung televizore preko Wi-Fi mreže, a na mobitelima s ' +
+    'Daljinski upravljač za Samsung i LG televizore preko Wi-Fi mreže, a na mobitelima s ' +
     'odašiljačem i infracrveno.';
   readonly version = (versionName: string): string => `Verzija ${versionName}`;
   readonly share = 'Podijeli';

@@ -1,3 +1,6 @@
+import { IrTvClient } from './ir_tv_client';
+import { LgTvClient } from './lg_tv_client';
+import { SamsungTvClient } from './samsung_tv_client';
 import { TvDevice } from './tv_device';
 import { createTvClient } from './tv_client';
 import {
@@ -43,7 +46,32 @@ describe('the TV exceptions', () => {
 
 describe('createTvClient', () => {
   it('refuses a brand with no network client as a programming error', () => {
-    const lg = new TvDevice({ host: 'h', name: 'LG', brand: TvBrand.lg, tokenAuthSupport: false });
-    expect(() => createTvClient(lg)).toThrow(ArgumentError);
+    const hisense = new TvDevice({
+      host: 'h',
+      name: 'Hisense',
+      brand: TvBrand.hisense,
+      tokenAuthSupport: false,
+    });
+    expect(() => createTvClient(hisense)).toThrow(ArgumentError);
+  });
+
+  it.each([
+    [TvBrand.samsung, SamsungTvClient],
+    [TvBrand.lg, LgTvClient],
+  ])('gives %s sets on the network their own client', (brand, kind) => {
+    const device = new TvDevice({ host: 'h', name: 'TV', brand, token: 'key', wifiMac: 'm' });
+    const client = createTvClient(device);
+    expect(client).toBeInstanceOf(kind);
+    expect(client.token).toBe('key');
+  });
+
+  it('gives an infrared LG set the infrared client', () => {
+    const device = new TvDevice({
+      host: 'infrared:lg',
+      name: 'LG',
+      brand: TvBrand.lg,
+      viaIr: true,
+    });
+    expect(createTvClient(device)).toBeInstanceOf(IrTvClient);
   });
 });

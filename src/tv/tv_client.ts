@@ -1,5 +1,6 @@
 import { ArgumentError } from '../util/exception';
 import { IrTvClient } from './ir_tv_client';
+import { LgTvClient } from './lg_tv_client';
 import { SamsungTvClient } from './samsung_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
@@ -16,6 +17,8 @@ export interface TvClient {
   readonly states: Stream<TvConnectionState>;
   /** The pairing token the TV issued; always null for a client that needs no pairing. */
   token: string | null;
+  /** The MAC address to wake the TV by, where the client learns it from the TV itself. */
+  readonly wifiMac?: string | null;
   /** Brings the client to `connected`; fails with a TvException, leaving it `disconnected`. */
   connect(): Promise<void>;
   /** One press of the key; connects first when needed. Fails with a TvException. */
@@ -31,5 +34,6 @@ export interface TvClient {
 export function createTvClient(device: TvDevice): TvClient {
   if (device.viaIr) return new IrTvClient(device.brand);
   if (device.brand.name === 'samsung') return SamsungTvClient.forDevice(device);
+  if (device.brand.name === 'lg') return LgTvClient.forDevice(device);
   throw new ArgumentError('not supported', 'tv.brand', device.brand);
 }

@@ -133,6 +133,10 @@ export class TvDevice {
     return new TvDevice({ ...this, token });
   }
 
+  withWifiMac(wifiMac: string | null): TvDevice {
+    return new TvDevice({ ...this, wifiMac });
+  }
+
   toString(): string {
     return `TvDevice(${this.name}, ${this.host}, ${this.model ?? 'unknown model'})`;
   }

@@ -23,7 +23,7 @@ export type TvBrandName = 'samsung' | 'hisense' | 'lg' | 'androidTv';
 export class TvBrand {
   static readonly samsung = new TvBrand('samsung', 'Samsung', true);
   static readonly hisense = new TvBrand('hisense', 'Hisense', false);
-  static readonly lg = new TvBrand('lg', 'LG', false);
+  static readonly lg = new TvBrand('lg', 'LG', true);
   static readonly androidTv = new TvBrand('androidTv', 'Android TV', false);
 
   static readonly values: readonly TvBrand[] = [

@@ -113,6 +113,7 @@ describe('help page', () => {
       hr.helpStepFind,
       hr.helpStepAllow,
       hr.helpNotInList,
+      hr.helpLgConnectApps,
       hr.helpKeys,
       hr.helpKeysRepeat,
       hr.helpKeysDialPad,

@@ -239,6 +239,7 @@ export function HelpScreen({ navigation }: HelpScreenProps) {
         {_step(2, t.helpStepFind)}
         {_step(3, t.helpStepAllow)}
         {_text(t.helpNotInList)}
+        {_text(t.helpLgConnectApps)}
 
         {_heading(t.helpKeys)}
         {_text(t.helpKeysRepeat)}

@@ -25,8 +25,8 @@ import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
-import type { RemoteController } from '../remote_controller';
-import { SamsungTvClient, type TvApp } from '../tv/samsung_tv_client';
+import { offersExtras, type RemoteController } from '../remote_controller';
+import type { TvApp } from '../tv/samsung_tv_client';
 import { RemoteKey } from '../tv/tv_keys';
 import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
 import { DigitKey, PillKey, RoundKey, type IconName } from './remote_keys';
@@ -79,7 +79,7 @@ const digitRows: readonly (readonly (number | null)[])[] = [
 export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
   const texts = useAppLocalizations();
   // Decided when the panel opens; notifications do not rebuild it.
-  const [network] = useState(() => controller.client instanceof SamsungTvClient);
+  const [network] = useState(() => offersExtras(controller.client));
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
     return {

@@ -26,8 +26,14 @@ const hr = lookupAppLocalizations('hr');
 
 const samsung = new TvDevice({ host: '127.0.30.2', name: 'Living room', model: 'QE55Q80T' });
 const bare = new TvDevice({ host: '127.0.30.3', name: 'Kitchen' });
-const lg = new TvDevice({
+const hisense = new TvDevice({
   host: '127.0.30.5',
+  name: 'Hisense',
+  brand: TvBrand.hisense,
+  tokenAuthSupport: false,
+});
+const lg = new TvDevice({
+  host: '127.0.30.6',
   name: 'LG',
   brand: TvBrand.lg,
   tokenAuthSupport: false,
@@ -137,8 +143,9 @@ describe('address field rules', () => {
   it.each([
     ['a supported TV with a model', samsung, en, '127.0.30.2 (QE55Q80T)'],
     ['a supported TV without a model', bare, en, '127.0.30.3'],
-    ['an unsupported brand', lg, en, '127.0.30.5, not supported yet'],
-    ['an unsupported brand in Croatian', lg, hr, '127.0.30.5, još nije podržan'],
+    ['an LG set', lg, en, '127.0.30.6'],
+    ['an unsupported brand', hisense, en, '127.0.30.5, not supported yet'],
+    ['an unsupported brand in Croatian', hisense, hr, '127.0.30.5, još nije podržan'],
   ])('subtitles %s', (_, device, texts, subtitle) => {
     expect(foundTvSubtitle(device, texts)).toBe(subtitle);
   });
@@ -160,13 +167,13 @@ describe('SetupScreen search', () => {
     const r = rig();
     await show(r);
     await settle(() => {
-      r.searches[0].sink.data(lg);
+      r.searches[0].sink.data(hisense);
       r.searches[0].sink.data(samsung);
     });
     const rows = screen
       .getAllByRole('button')
-      .filter((b) => ['LG', 'Living room'].includes(b.props.accessibilityLabel as string));
-    expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(['LG', 'Living room']);
+      .filter((b) => ['Hisense', 'Living room'].includes(b.props.accessibilityLabel as string));
+    expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(['Hisense', 'Living room']);
     // Row texts are drawn for the eye; screen readers get the row's label.
     const drawn = { includeHiddenElements: true };
     expect(screen.getByText('127.0.30.5, not supported yet', drawn)).toBeTruthy();
@@ -332,15 +339,29 @@ describe('SetupScreen adding by address', () => {
     expect(r.controller.tvs).toHaveLength(0);
   });
 
-  it('tells that a found LG set cannot be controlled, after identifying it again', async () => {
+  it('tells that a found Hisense set cannot be controlled, after identifying it again', async () => {
+    const r = rig();
+    await show(r);
+    await settle(() => r.searches[0].sink.data(hisense));
+    await touch('Hisense');
+    expect(r.identifications.map((i) => i.host)).toEqual([hisense.host]);
+    expect(screen.queryByText(/That is a/)).toBeNull();
+    await settle(() => r.identifications[0].result.complete(hisense));
+    expect(
+      screen.getByText('That is a Hisense TV, which this app cannot control yet.'),
+    ).toBeTruthy();
+  });
+
+  it('adds a found LG set, after identifying it again', async () => {
     const r = rig();
     await show(r);
     await settle(() => r.searches[0].sink.data(lg));
+    expect(screen.getByText('127.0.30.6', { includeHiddenElements: true })).toBeTruthy();
     await touch('LG');
-    expect(r.identifications.map((i) => i.host)).toEqual([lg.host]);
-    expect(screen.queryByText(/That is a/)).toBeNull();
     await settle(() => r.identifications[0].result.complete(lg));
-    expect(screen.getByText('That is a LG TV, which this app cannot control yet.')).toBeTruthy();
+    expect(screen.queryByText(/That is a/)).toBeNull();
+    expect(r.controller.current?.host).toBe(lg.host);
+    expect(r.controller.current?.brand).toBe(TvBrand.lg);
   });
 
   it('keeps an error while the field is edited and clears it on the next attempt', async () => {
