@@ -8,6 +8,7 @@ import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platfo
 import { Completer, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
 import { Exception, describeError } from '../util/exception';
+import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
 import { TvApp } from './samsung_tv_client';
 import type { TvClient } from './tv_client';
@@ -15,8 +16,6 @@ import type { TvDevice } from './tv_device';
 import { TvConnectionException, TvTimeoutException, TvUnauthorizedException } from './tv_exception';
 import type { RemoteKey } from './tv_keys';
 import { TvConnectionState } from './tv_types';
-
-type JsonObject = Record<string, unknown>;
 
 export const lgSecurePort = 3001;
 export const lgPlainPort = 3000;
@@ -97,10 +96,6 @@ export function lgButtonOf(key: RemoteKey): string | null {
 
 /** Power states in which the service may still answer while the set is as good as off. */
 const standbyStates = /standby|suspend|power off/i;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isMacAddress(value: unknown): value is string {
   return typeof value === 'string' && /^[0-9a-f]{12}$/i.test(value.replace(/[:.-]/g, ''));
@@ -350,7 +345,7 @@ export class LgTvClient implements TvClient {
     if (!Array.isArray(list)) return [];
     const apps: TvApp[] = [];
     for (const entry of list as unknown[]) {
-      if (!isObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       if (!Array.isArray(launchPoints) && entry.visible === false) continue;
       const { id, title } = entry;
       if (typeof id !== 'string' || id === '' || typeof title !== 'string') continue;
@@ -642,8 +637,8 @@ export class LgTvClient implements TvClient {
   }
 
   private learnMac(answer: JsonObject): void {
-    const wifi = isObject(answer.wifiInfo) ? answer.wifiInfo.macAddress : undefined;
-    const wired = isObject(answer.wiredInfo) ? answer.wiredInfo.macAddress : undefined;
+    const wifi = isJsonObject(answer.wifiInfo) ? answer.wifiInfo.macAddress : undefined;
+    const wired = isJsonObject(answer.wiredInfo) ? answer.wiredInfo.macAddress : undefined;
     // The record keeps one address; the Wi-Fi one first, as for the other brands.
     if (isMacAddress(wifi)) this.wifiMac = wifi;
     else if (isMacAddress(wired)) this.wifiMac = wired;
@@ -662,8 +657,8 @@ export class LgTvClient implements TvClient {
     } catch {
       return;
     }
-    if (!isObject(message)) return;
-    const payload = isObject(message.payload) ? message.payload : {};
+    if (!isJsonObject(message)) return;
+    const payload = isJsonObject(message.payload) ? message.payload : {};
     const id = message.id;
     if (id === registerId) {
       if (message.type === 'registered') verdict.complete(payload);
