@@ -252,8 +252,10 @@ export class BridgeSession {
         const refusal = policy.checkTcp(host, port);
         if (refusal !== null) this.refuse(refusal);
         const exchange = request.op === 'http.get' ? network.httpGet : network.httpPost;
+        // The Node piece's own limit holds when the page names none.
+        const maxBodyBytes = request.op === 'http.get' ? request.maxBodyBytes : undefined;
         const response = await this.withAbort(request.id, (signal) =>
-          exchange({ host, port, path, timeout, signal }),
+          exchange({ host, port, path, timeout, signal, maxBodyBytes }),
         );
         return { value: { status: response.status, body: response.body } };
       }

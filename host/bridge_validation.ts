@@ -93,14 +93,14 @@ const readers: {
     read: (f, id) => ({ id, op: 'ws.close', socket: socketId(f) }),
   },
   'http.get': {
-    members: ['host', 'port', 'path', 'timeout'],
+    members: ['host', 'port', 'path', 'timeout', 'maxBodyBytes'],
     read(f, id) {
       const path = requireString(f, 'path', bridgeLimits.maxPathLength);
       // The path goes into the request line: only visible ASCII, so nothing can be smuggled.
       if (!/^\/[\x21-\x7e]*$/.test(path)) {
         throw new Invalid('"path" must start with "/" and hold only visible ASCII');
       }
-      return {
+      const request: BridgeRequest = {
         id,
         op: 'http.get',
         host: hostText(f, 'host'),
@@ -108,6 +108,10 @@ const readers: {
         path,
         timeout: timeout(f),
       };
+      if (f.maxBodyBytes !== undefined) {
+        request.maxBodyBytes = requireInteger(f, 'maxBodyBytes', 1, bridgeLimits.maxHttpBodyBytes);
+      }
+      return request;
     },
   },
   'http.post': {

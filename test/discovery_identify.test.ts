@@ -151,6 +151,13 @@ describe('fetchTvInfo refusals', () => {
       new RegExp(`^No Samsung TV found at ${docHost.replace(/\./g, '\\.')} \\(.+\\)$`),
     ],
     [
+      'a document over 64 KiB',
+      { body: JSON.stringify({ ...fullDocument, padding: 'x'.repeat(64 * 1024) }) },
+      new RegExp(
+        `^No Samsung TV found at ${docHost.replace(/\./g, '\\.')} \\(.*larger than 65536 bytes\\)$`,
+      ),
+    ],
+    [
       'malformed UTF-8',
       { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) },
       new RegExp(`^No Samsung TV found at ${docHost.replace(/\./g, '\\.')} \\(.*UTF-8.*\\)$`),

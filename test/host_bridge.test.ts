@@ -20,6 +20,7 @@ import { bridgeOpenWebSocket } from '../src/platform/websocket.web';
 import { FormatException, SocketException, TimeoutException } from '../src/util/exception';
 import { generateCertificate } from '../tools/tv_simulator/certificate';
 import { pageBridge, startHostFixture, type HostFixture } from './host_fixture';
+import { failureOf } from './support/socket_helpers';
 import { settledSince, steadyResources } from './support/active_resources';
 import { closeDuringFlood, startFloodingServer } from './support/flooding_ws_server';
 import { waitFor } from './support/wait';
@@ -101,6 +102,13 @@ describe('the browser network pieces through the host', () => {
         res.end('true');
       } else if (req.url === '/bad-utf8') {
         res.end(Buffer.from([0xc3, 0x28]));
+      } else if (req.url === '/endless') {
+        const chunk = Buffer.alloc(16 * 1024, 0x61);
+        const more = (): void => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', more);
+        more();
       } else if (req.url === '/stall') {
         stalled.push(res);
       } else {
@@ -226,6 +234,27 @@ describe('the browser network pieces through the host', () => {
     await expect(
       httpGet({ host: httpAddress, port: 8001, path: '/stall', timeout: 150 }),
     ).rejects.toBeInstanceOf(TimeoutException);
+    // The host reads an endless body only up to the limit, the page's own or its default.
+    for (const maxBodyBytes of [undefined, 1000]) {
+      const error = await failureOf(
+        httpGet({ host: httpAddress, port: 8001, path: '/endless', timeout: 20_000, maxBodyBytes }),
+      );
+      expect(error).toBeInstanceOf(FormatException);
+      expect(error.message).toBe(`The response body is larger than ${maxBodyBytes ?? 65536} bytes`);
+    }
+    await expect(
+      httpGet({ host: httpAddress, port: 8001, path: '/api/v2/', timeout: 1000, maxBodyBytes: 5 }),
+    ).rejects.toBeInstanceOf(FormatException);
+    // A limit too large for one bridge message is the page's mistake.
+    await expect(
+      httpGet({
+        host: httpAddress,
+        port: 8001,
+        path: '/api/v2/',
+        timeout: 1000,
+        maxBodyBytes: bridgeLimits.maxHttpBodyBytes + 1,
+      }),
+    ).rejects.toThrow('"maxBodyBytes" must be an integer');
     await expect(
       httpGet({ host: httpAddress, port: 8002, path: '/', timeout: 1000 }),
     ).rejects.toBeInstanceOf(SocketException);

@@ -1,5 +1,7 @@
-import { SocketException } from '../util/exception';
+import { FormatException, SocketException } from '../util/exception';
 import { BridgeClient, type BridgeTransport } from './bridge_client';
+import { bridgeHttpGet } from './http.web';
+import { defaultMaxBodyBytes } from './http_body';
 
 /** A browser WebSocket stand-in whose opening and closing the test drives. */
 class FakeTransport implements BridgeTransport {
@@ -58,5 +60,43 @@ describe('BridgeClient', () => {
       data: JSON.stringify({ type: 'result', id: answer.id, value: { name: 'loopback' } }),
     });
     await expect(second).resolves.toEqual({ name: 'loopback' });
+  });
+});
+
+describe('bridgeHttpGet', () => {
+  /** Sends one GET through a fake host that answers it with `body`. */
+  async function answeredWith(body: string, maxBodyBytes?: number) {
+    const client = new BridgeClient({ url: 'ws://127.0.85.1/bridge', WebSocket: FakeTransport });
+    const made = FakeTransport.made.length;
+    const result = bridgeHttpGet(client)({
+      host: '127.0.85.2',
+      port: 8001,
+      path: '/api/v2/',
+      timeout: 1000,
+      maxBodyBytes,
+    });
+    const transport = FakeTransport.made[made];
+    transport.open();
+    await new Promise((resolve) => setImmediate(resolve));
+    const request = JSON.parse(transport.sent[0]) as Record<string, unknown>;
+    transport.onmessage?.({
+      data: JSON.stringify({ type: 'result', id: request.id, value: { status: 200, body } }),
+    });
+    const outcome = await result.catch((error: unknown) => error);
+    client.close();
+    return { request, outcome };
+  }
+
+  it.each([
+    ['the default limit', undefined, defaultMaxBodyBytes],
+    ['a limit of the caller', 10, 10],
+  ])('keeps to %s even when the host does not', async (_name, maxBodyBytes, limit) => {
+    const fits = await answeredWith('a'.repeat(limit), maxBodyBytes);
+    expect(fits.outcome).toEqual({ status: 200, body: 'a'.repeat(limit) });
+    const over = await answeredWith('a'.repeat(limit + 1), maxBodyBytes);
+    expect(over.outcome).toBeInstanceOf(FormatException);
+    expect((over.outcome as Error).message).toBe(`The response body is larger than ${limit} bytes`);
+    // The host is told the caller's limit; with none it keeps its own default.
+    expect(over.request.maxBodyBytes).toBe(maxBodyBytes);
   });
 });

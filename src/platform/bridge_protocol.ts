@@ -30,6 +30,8 @@ export const bridgeLimits = {
   maxDatagramBytes: 65_507,
   /** Sockets (WebSocket and UDP) that one page may have open or opening at once. */
   maxSockets: 64,
+  /** Largest HTTP body limit a page may ask for: the answer must still fit one message. */
+  maxHttpBodyBytes: 128 * 1024,
   /** Requests of one page that may wait for their answers at once (a sweep has ~200). */
   maxPendingRequests: 1024,
 } as const;
@@ -53,7 +55,15 @@ export type BridgeRequest =
     }
   | { id: number; op: 'ws.send'; socket: number; text: string }
   | { id: number; op: 'ws.close'; socket: number }
-  | { id: number; op: 'http.get'; host: string; port: number; path: string; timeout: number }
+  | {
+      id: number;
+      op: 'http.get';
+      host: string;
+      port: number;
+      path: string;
+      timeout: number;
+      maxBodyBytes?: number;
+    }
   /** Only to a TV's app address (`/api/v2/applications/<id>`): it starts that app. */
   | { id: number; op: 'http.post'; host: string; port: number; path: string; timeout: number }
   | { id: number; op: 'tcp.test'; host: string; port: number; timeout: number }

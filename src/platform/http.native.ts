@@ -5,6 +5,7 @@
  */
 import { parseIpv4 } from '../util/ip';
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
+import { bodyTooLarge, CappedBody, declaredOverLimit, defaultMaxBodyBytes } from './http_body';
 import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
 import { decodeUtf8 } from './ws_client/utf8';
 
@@ -29,6 +30,29 @@ export function isLocalAddress(host: string): boolean {
 /** The native client writes http://host/ for http://host:80/. */
 function withoutDefaultPort(url: string): string {
   return url.replace(/^(http:\/\/[^/]+):80(?=\/)/i, '$1');
+}
+
+/**
+ * The body, at most `limit` bytes of it: read chunk by chunk where the fetch streams it, so that an
+ * endless body stops at the limit; whole where it does not (the declared length is checked first).
+ */
+async function readCappedBody(response: Response, limit: number): Promise<Uint8Array> {
+  if (declaredOverLimit(response.headers.get('content-length'), limit)) throw bodyTooLarge(limit);
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.byteLength > limit) throw bodyTooLarge(limit);
+    return bytes;
+  }
+  const body = new CappedBody(limit);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return body.bytes();
+    if (!body.add(value)) {
+      reader.cancel().catch(() => undefined);
+      throw bodyTooLarge(limit);
+    }
+  }
 }
 
 /**
@@ -73,7 +97,7 @@ export const makeHttpGet =
         throw new SocketException('The host redirected the request');
       }
       limit('Reading the response body');
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readCappedBody(response, request.maxBodyBytes ?? defaultMaxBodyBytes);
       let body: string;
       try {
         body = decodeUtf8(bytes);

@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
 import { httpGet, httpPost } from './http';
+import { defaultMaxBodyBytes } from './http_body';
 
 const host = '127.0.20.1';
 
@@ -147,5 +148,74 @@ describe('httpGet', () => {
     await expect(pending).rejects.toBeInstanceOf(SocketException);
     await waitForNoConnections();
     expect(sockets.size).toBe(0);
+  });
+
+  describe('the body limit', () => {
+    /** Writes 16 KiB chunks for as long as the client reads; counts what went out. */
+    const endless = (counter: { bytes: number }) => (res: http.ServerResponse) => {
+      const chunk = Buffer.alloc(16 * 1024, 0x61);
+      const more = (): void => {
+        while (!res.destroyed && res.write(chunk)) counter.bytes += chunk.length;
+      };
+      res.on('drain', more);
+      more();
+    };
+
+    it.each<[string, number | undefined, (res: http.ServerResponse) => void]>([
+      [
+        'a declared length over the limit, before any byte of it',
+        undefined,
+        (res) => {
+          res.writeHead(200, { 'content-length': String(defaultMaxBodyBytes + 1) });
+          res.flushHeaders();
+        },
+      ],
+      [
+        'one byte over the limit, undeclared',
+        undefined,
+        (res) => {
+          // Written in two parts, so it goes chunked with no length declared.
+          res.write(Buffer.alloc(defaultMaxBodyBytes, 0x61));
+          res.end('a');
+        },
+      ],
+      ['a limit of the caller', 10, (res) => res.end('{"a":"123"}')],
+    ])('fails %s at once and drops the connection', async (_name, maxBodyBytes, respond) => {
+      handler = (_req, res) => respond(res);
+      const error = await httpGet({ host, port, path: '/', timeout: 5000, maxBodyBytes }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(FormatException);
+      expect((error as Error).message).toBe(
+        `The response body is larger than ${maxBodyBytes ?? defaultMaxBodyBytes} bytes`,
+      );
+      await waitForNoConnections();
+      expect(sockets.size).toBe(0);
+    });
+
+    it('takes a body of exactly the limit', async () => {
+      handler = (_req, res) => res.end(Buffer.alloc(defaultMaxBodyBytes, 0x61));
+      const response = await httpGet({ host, port, path: '/', timeout: 5000 });
+      expect(response.body).toHaveLength(defaultMaxBodyBytes);
+      await expect(
+        httpGet({ host, port, path: '/', timeout: 5000, maxBodyBytes: 10 }),
+      ).rejects.toBeInstanceOf(FormatException);
+    });
+
+    it('stops reading an endless body at the limit, long before the time limit', async () => {
+      const sent = { bytes: 0 };
+      handler = (_req, res) => endless(sent)(res);
+      const started = Date.now();
+      const error = await httpGet({ host, port, path: '/', timeout: 20_000 }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(FormatException);
+      // Well inside the time limit: the read stopped because of the size, not the clock.
+      expect(Date.now() - started).toBeLessThan(10_000);
+      await waitForNoConnections();
+      expect(sockets.size).toBe(0);
+      // What the server managed to queue is bounded by the socket buffers, not by the time given.
+      expect(sent.bytes).toBeLessThan(16 * 1024 * 1024);
+    });
   });
 });

@@ -7,6 +7,7 @@ import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
+import { bodyTooLarge, CappedBody, declaredOverLimit, defaultMaxBodyBytes } from './http_body';
 import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
 
 type Stage = 'opening' | 'headers' | 'body';
@@ -20,6 +21,7 @@ const stageText: Record<Stage, string> = {
 const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { host, port, path, timeout, signal } = request;
+    const maxBodyBytes = request.maxBodyBytes ?? defaultMaxBodyBytes;
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let req: http.ClientRequest | undefined;
@@ -64,23 +66,30 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
     });
     req.on('response', (response) => {
       if (settled) return;
+      if (declaredOverLimit(response.headers['content-length'], maxBodyBytes)) {
+        fail(bodyTooLarge(maxBodyBytes));
+        return;
+      }
       limit('body');
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const body = new CappedBody(maxBodyBytes);
+      response.on('data', (chunk: Buffer) => {
+        // An endless body ends here, not in memory.
+        if (!body.add(chunk)) fail(bodyTooLarge(maxBodyBytes));
+      });
       response.on('error', fail);
       // 'end' comes before 'close'; a close without it is a body cut short.
       response.on('close', () => fail(new SocketException('The connection closed mid-body')));
       response.on('end', () => {
         if (settled) return;
-        let body: string;
+        let text: string;
         try {
-          body = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+          text = new TextDecoder('utf-8', { fatal: true }).decode(body.bytes());
         } catch {
           fail(new FormatException('The response body is not valid UTF-8'));
           return;
         }
         const status = response.statusCode ?? 0;
-        finish(() => resolve({ status, body }));
+        finish(() => resolve({ status, body: text }));
       });
     });
     req.end();

@@ -4,27 +4,45 @@
  */
 import { SocketException } from '../util/exception';
 import { pageBridgeClient, type BridgeClient } from './bridge_client';
+import { bodyTooLarge, defaultMaxBodyBytes } from './http_body';
 import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
 
 export function bridgeHttpGet(
   bridge: BridgeClient,
   op: 'http.get' | 'http.post' = 'http.get',
 ): HttpGet {
-  return ({ host, port, path, timeout, signal }: HttpGetRequest) =>
+  return ({ host, port, path, timeout, signal, maxBodyBytes }: HttpGetRequest) =>
     new Promise<HttpResponse>((resolve, reject) => {
       const cancelled = () => new SocketException('The request was cancelled');
       if (signal?.aborted) {
         reject(cancelled());
         return;
       }
-      const { id, answer } = bridge.start(op, { host, port, path, timeout });
+      // A POST takes the host's own limit.
+      const { id, answer } =
+        op === 'http.get'
+          ? bridge.start(op, {
+              host,
+              port,
+              path,
+              timeout,
+              ...(maxBodyBytes !== undefined && { maxBodyBytes }),
+            })
+          : bridge.start(op, { host, port, path, timeout });
+      // The host keeps to the limit; a host that did not must not fill the page's memory either.
+      // A string of more UTF-16 units than the limit has more UTF-8 bytes than it, too.
+      const limit = maxBodyBytes ?? defaultMaxBodyBytes;
+      const checked = answer.then((response) => {
+        if (response.body.length > limit) throw bodyTooLarge(limit);
+        return response;
+      });
       const onAbort = (): void => {
         reject(cancelled());
         // The host drops the connection; its answer to the request no longer matters.
         bridge.request('cancel', { request: id }).catch(() => undefined);
       };
       signal?.addEventListener('abort', onAbort);
-      answer.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+      checked.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
     });
 }
 

@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { Exception, FormatException, SocketException, TimeoutException } from '../util/exception';
 import { isLocalAddress, makeHttpGet } from './http.native';
+import { defaultMaxBodyBytes } from './http_body';
 
 const host = '127.0.50.30';
 const httpGet = makeHttpGet((input, init) => fetch(input, init));
@@ -130,6 +131,86 @@ describe('httpGet on Android', () => {
       expect(recording).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('the body limit on Android', () => {
+  const tooLarge = `The response body is larger than ${defaultMaxBodyBytes} bytes`;
+
+  it.each<[string, (response: ServerResponse) => void]>([
+    [
+      'a declared length over the limit',
+      (response) => {
+        response.writeHead(200, { 'Content-Length': String(defaultMaxBodyBytes + 1) });
+        response.flushHeaders();
+      },
+    ],
+    [
+      'an endless body, streamed',
+      (response) => {
+        const chunk = Buffer.alloc(16 * 1024, 0x61);
+        const more = (): void => {
+          while (!response.destroyed && response.write(chunk));
+        };
+        response.on('drain', more);
+        more();
+      },
+    ],
+  ])('fails %s long before the time limit and drops the connection', async (_name, respond) => {
+    let socket: Socket | null = null;
+    handle = (_path, response) => {
+      socket = response.socket;
+      respond(response);
+    };
+    const started = Date.now();
+    const error = await failure(httpGet({ host, port, path: '/api/v2/', timeout: 20_000 }));
+    expect(error).toBeInstanceOf(FormatException);
+    expect(error.message).toBe(tooLarge);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const until = Date.now() + 2000;
+    while (open.has(socket!) && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    expect(open.has(socket!)).toBe(false);
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    handle = (_path, response) => {
+      response.write(Buffer.alloc(defaultMaxBodyBytes - 1, 0x61));
+      response.end('a');
+    };
+    const response = await httpGet({ host, port, path: '/api/v2/', timeout: 5000 });
+    expect(response.body).toHaveLength(defaultMaxBodyBytes);
+  });
+
+  /** A fetch whose responses cannot stream, as on platforms without response bodies. */
+  const wholeBodyFetch = (length: number, headers: Record<string, string> = {}) => {
+    const read = jest.fn(async () => new ArrayBuffer(length));
+    const fake = (async () =>
+      ({
+        url: '',
+        status: 200,
+        headers: new Headers(headers),
+        body: null,
+        arrayBuffer: read,
+      }) as unknown as Response) as typeof fetch;
+    return { fake, read };
+  };
+
+  it.each([
+    ['a body one byte over the limit', defaultMaxBodyBytes + 1, {}, true],
+    [
+      'a declared length over the limit, without reading it',
+      10,
+      { 'Content-Length': '1000000000' },
+      false,
+    ],
+  ])('without streams, fails %s', async (_name, length, headers, reads) => {
+    const { fake, read } = wholeBodyFetch(length, headers);
+    const error = await failure(
+      makeHttpGet(fake)({ host, port: 8001, path: '/api/v2/', timeout: 1000 }),
+    );
+    expect(error).toBeInstanceOf(FormatException);
+    expect(error.message).toBe(tooLarge);
+    expect(read).toHaveBeenCalledTimes(reads ? 1 : 0);
+  });
 });
 
 describe('isLocalAddress', () => {

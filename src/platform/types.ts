@@ -58,6 +58,11 @@ export interface HttpGetRequest {
   timeout: number;
   /** Drops the connection at once and fails the request (a SocketException). */
   signal?: AbortSignal;
+  /**
+   * Largest body taken, in bytes (64 KiB unless told). A longer one fails the request with a
+   * FormatException as soon as its header declares it or its bytes pass the limit.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {

@@ -16,6 +16,8 @@ export const samsungInfoPort = 8001;
 export const samsungInfoPath = '/api/v2/';
 export const identifyTimeout = 3000;
 export const quickIdentifyTimeout = 700;
+/** A TV's document is about 2 KB; anything far larger is no TV's, and is not read to its end. */
+export const infoDocumentMaxBytes = 64 * 1024;
 
 /** Brands recognised by their ports; a brand matches when all its ports accept. Order decides. */
 export type BrandPortTable = readonly (readonly [TvBrand, readonly number[]])[];
@@ -61,6 +63,7 @@ export async function fetchTvInfo(
       path: samsungInfoPath,
       timeout,
       signal: platform.signal,
+      maxBodyBytes: infoDocumentMaxBytes,
     });
     // The status is judged only after the whole body has been read and decoded.
     if (response.status !== 200) {
