@@ -1,7 +1,6 @@
 import { phoneIrBlaster, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
-import { LgTvClient } from './tv/lg_tv_client';
-import { SamsungTvClient, type TvApp } from './tv/samsung_tv_client';
+import type { TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';
 import { findTvs, identifyTv } from './tv/tv_discovery';
 import { irCodeSets } from './tv/infrared';
@@ -117,6 +116,16 @@ export class RemoteController extends ChangeNotifier {
       tv.token === null &&
       this.connection === 'connecting'
     );
+  }
+
+  /** Whether the current TV takes text into its focused field. */
+  get offersText(): boolean {
+    return this._client?.sendText !== undefined && this._client.endText !== undefined;
+  }
+
+  /** Whether the current TV lists its apps and starts them. */
+  get offersApps(): boolean {
+    return this._client?.apps !== undefined && this._client.launchApp !== undefined;
   }
 
   get infraredBrands(): TvBrand[] {
@@ -267,27 +276,26 @@ export class RemoteController extends ChangeNotifier {
   }
 
   sendText(text: string): Promise<void> {
-    return this._withExtras((c) => c.sendText(text));
+    return this._withExtras((c) => c.sendText?.(text));
   }
 
   endText(): Promise<void> {
-    return this._withExtras((c) => c.endText());
+    return this._withExtras((c) => c.endText?.());
   }
 
   launchApp(app: TvApp): Promise<void> {
-    return this._withExtras((c) => c.launchApp(app));
+    return this._withExtras((c) => c.launchApp?.(app));
   }
 
   /** The TV's installed apps; its failures reach the caller, which shows them. */
   async loadApps(): Promise<TvApp[]> {
-    const c = this._client;
-    return offersExtras(c) ? c.apps() : [];
+    return (await this._client?.apps?.()) ?? [];
   }
 
-  /** A command that only the network clients offer; other clients ignore it. */
-  private async _withExtras(action: (c: NetworkClient) => Promise<void>): Promise<void> {
+  /** A command that only some clients offer; a client without it ignores it. */
+  private async _withExtras(action: (c: TvClient) => Promise<void> | undefined): Promise<void> {
     const c = this._client;
-    if (!offersExtras(c)) return;
+    if (c === null) return;
     try {
       await action(c);
     } catch (error) {
@@ -355,13 +363,6 @@ export class RemoteController extends ChangeNotifier {
   private _changed(): void {
     this.notifyListeners();
   }
-}
-
-type NetworkClient = SamsungTvClient | LgTvClient;
-
-/** Whether the client types text and lists and starts apps. */
-export function offersExtras(client: TvClient | null): client is NetworkClient {
-  return client instanceof SamsungTvClient || client instanceof LgTvClient;
 }
 
 function isConnected(client: TvClient): boolean {

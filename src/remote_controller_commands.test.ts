@@ -44,6 +44,17 @@ class ScriptedSamsungClient extends SamsungTvClient {
   }
 }
 
+/** A client of another brand that takes text but lists no apps. */
+class TextOnlyClient extends FakeTvClient {
+  readonly texts: string[] = [];
+  async sendText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+  async endText(): Promise<void> {
+    this.texts.push('end');
+  }
+}
+
 interface Rig {
   controller: RemoteController;
   clients: TvClient[];
@@ -55,6 +66,7 @@ function rig(
   tvs: TvDevice[],
   options: {
     samsung?: boolean;
+    textOnly?: boolean;
     wake?: (mac: string) => Promise<void>;
     client?: (c: FakeTvClient) => void;
   } = {},
@@ -67,7 +79,7 @@ function rig(
     createClient: (device) => {
       const client = options.samsung
         ? new ScriptedSamsungClient(device.host, true, device.token)
-        : new FakeTvClient(device);
+        : new (options.textOnly === true ? TextOnlyClient : FakeTvClient)(device);
       if (client instanceof FakeTvClient) options.client?.(client);
       clients.push(client);
       return client;
@@ -276,7 +288,34 @@ describe('the power-on sequence', () => {
 });
 
 describe('text, apps and launches', () => {
-  it('do nothing on a client that is not a Samsung client', async () => {
+  it.each([
+    ['a Samsung client', { samsung: true }, { text: true, apps: true }],
+    ['a client with neither', {}, { text: false, apps: false }],
+    ['a client with text alone', { textOnly: true }, { text: true, apps: false }],
+  ])('says what %s offers', (_case, options, offers) => {
+    const r = rig([tvA], options);
+    expect({ text: r.controller.offersText, apps: r.controller.offersApps }).toEqual(offers);
+  });
+
+  it('offers nothing without a TV', () => {
+    const r = rig([]);
+    expect({ text: r.controller.offersText, apps: r.controller.offersApps }).toEqual({
+      text: false,
+      apps: false,
+    });
+  });
+
+  it('hand text to any client that takes it, and no apps to one that lists none', async () => {
+    const r = rig([tvA], { textOnly: true });
+    const client = r.clients[0] as TextOnlyClient;
+    await r.controller.sendText('ab');
+    await r.controller.endText();
+    await r.controller.launchApp(new TvApp('111', 'Netflix'));
+    expect(client.texts).toEqual(['ab', 'end']);
+    expect(await r.controller.loadApps()).toEqual([]);
+  });
+
+  it('do nothing on a client that offers neither', async () => {
     const r = rig([
       new TvDevice({ host: 'infrared:lg', name: 'LG', viaIr: true, tokenAuthSupport: false }),
     ]);

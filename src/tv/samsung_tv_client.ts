@@ -329,7 +329,7 @@ export class SamsungTvClient implements TvClient {
   // ---- the channel ----
 
   /** The single path by which every command reaches the TV. */
-  _send(message: JsonObject): Promise<void> {
+  private _send(message: JsonObject): Promise<void> {
     // Connected with nothing waiting ahead: out at once, so that a burst of presses leaves as it
     // is pressed instead of after the caller's loop.
     if (this.waitingSends === 0 && this._state === TvConnectionState.connected) {
@@ -375,7 +375,7 @@ export class SamsungTvClient implements TvClient {
   }
 
   /** One connection attempt; used only by `connect`. */
-  async _open(): Promise<void> {
+  private async _open(): Promise<void> {
     const attempt = this.attempt;
     this.setState(TvConnectionState.connecting);
 
@@ -448,7 +448,7 @@ export class SamsungTvClient implements TvClient {
   }
 
   /** Handles one frame of the socket of one attempt. */
-  _onMessage(
+  private _onMessage(
     frame: WebSocketFrame,
     wait: Completer<void>,
     fail: (exception: Exception) => void,

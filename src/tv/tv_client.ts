@@ -1,7 +1,7 @@
 import { ArgumentError } from '../util/exception';
 import { IrTvClient } from './ir_tv_client';
 import { LgTvClient } from './lg_tv_client';
-import { SamsungTvClient } from './samsung_tv_client';
+import { SamsungTvClient, type TvApp } from './samsung_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
 import type { TvDevice } from './tv_device';
@@ -28,6 +28,14 @@ export interface TvClient {
   close(): Promise<void>;
   /** `close`, then ends every stream of the client. */
   dispose(): Promise<void>;
+
+  // A client offers text and apps by having these; each fails with a TvException.
+  /** Types into the TV's focused text field; `endText` closes the TV's keyboard. */
+  sendText?(text: string): Promise<void>;
+  endText?(): Promise<void>;
+  /** The TV's installed apps, and starting one of them. */
+  apps?(): Promise<TvApp[]>;
+  launchApp?(app: TvApp): Promise<void>;
 }
 
 /** The client for a TV: by infrared when `viaIr`, else by the brand's network protocol. */

@@ -25,7 +25,7 @@ import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
-import { offersExtras, type RemoteController } from '../remote_controller';
+import type { RemoteController } from '../remote_controller';
 import type { TvApp } from '../tv/samsung_tv_client';
 import { RemoteKey } from '../tv/tv_keys';
 import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
@@ -79,7 +79,7 @@ const digitRows: readonly (readonly (number | null)[])[] = [
 export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
   const texts = useAppLocalizations();
   // Decided when the panel opens; notifications do not rebuild it.
-  const [network] = useState(() => offersExtras(controller.client));
+  const [offers] = useState(() => ({ text: controller.offersText, apps: controller.offersApps }));
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
     return {
@@ -110,14 +110,18 @@ export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps
           />
         ))}
       </View>
-      {network ? (
+      {offers.text || offers.apps ? (
         <View style={styles.extrasRow}>
-          <View style={styles.extraCell}>
-            <PillKey label={texts.keyboard} icon="keyboard" onPress={onKeyboard} />
-          </View>
-          <View style={styles.extraCell}>
-            <PillKey label={texts.apps} icon="apps" onPress={onApps} />
-          </View>
+          {offers.text ? (
+            <View style={styles.extraCell}>
+              <PillKey label={texts.keyboard} icon="keyboard" onPress={onKeyboard} />
+            </View>
+          ) : null}
+          {offers.apps ? (
+            <View style={styles.extraCell}>
+              <PillKey label={texts.apps} icon="apps" onPress={onApps} />
+            </View>
+          ) : null}
         </View>
       ) : null}
     </View>
