@@ -11,6 +11,8 @@ npm run --silent typecheck
 step lint
 npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { echo "prettier: run npm run format"; exit 1; }
+step "Kotlin modules (compiled against stubs of Android and Expo)"
+bash scripts/compile_kotlin.sh
 step jest
 npx jest --ci
 step "Android export and native project check"

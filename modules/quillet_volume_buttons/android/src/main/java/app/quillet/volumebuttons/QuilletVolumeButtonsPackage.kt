@@ -4,6 +4,8 @@ import android.app.Activity
 import android.content.Context
 import android.os.Bundle
 import android.view.KeyEvent
+import android.view.KeyboardShortcutGroup
+import android.view.Menu
 import android.view.Window
 import expo.modules.core.BasePackage
 import expo.modules.core.interfaces.ReactActivityLifecycleListener
@@ -26,8 +28,24 @@ class QuilletVolumeButtonsPackage : BasePackage() {
   }
 }
 
-/** Passes everything on, except the volume keys while they are taken over. */
+/**
+ * Passes everything on, except the volume keys while they are taken over. Kotlin's `by` forwards
+ * only the abstract methods; the interface's default methods would run their empty Java bodies
+ * instead of the activity's, so they are forwarded by hand.
+ */
 internal class VolumeKeyCallback(private val wrapped: Window.Callback) : Window.Callback by wrapped {
+  override fun onProvideKeyboardShortcuts(
+    data: MutableList<KeyboardShortcutGroup>?,
+    menu: Menu?,
+    deviceId: Int
+  ) {
+    wrapped.onProvideKeyboardShortcuts(data, menu, deviceId)
+  }
+
+  override fun onPointerCaptureChanged(hasCapture: Boolean) {
+    wrapped.onPointerCaptureChanged(hasCapture)
+  }
+
   override fun dispatchKeyEvent(event: KeyEvent): Boolean {
     val name = when (event.keyCode) {
       KeyEvent.KEYCODE_VOLUME_UP -> "up"

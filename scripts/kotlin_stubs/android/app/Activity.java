@@ -1,0 +1,16 @@
+package android.app;
+
+import android.annotation.NonNull;
+import android.content.Context;
+import android.view.Window;
+
+public class Activity extends Context {
+  @Override
+  public Object getSystemService(@NonNull String name) {
+    return null;
+  }
+
+  public Window getWindow() {
+    return null;
+  }
+}

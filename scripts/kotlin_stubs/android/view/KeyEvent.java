@@ -1,0 +1,20 @@
+package android.view;
+
+public class KeyEvent {
+  public static final int ACTION_DOWN = 0;
+  public static final int ACTION_UP = 1;
+  public static final int KEYCODE_VOLUME_UP = 24;
+  public static final int KEYCODE_VOLUME_DOWN = 25;
+
+  public final int getKeyCode() {
+    return 0;
+  }
+
+  public final int getAction() {
+    return 0;
+  }
+
+  public final int getRepeatCount() {
+    return 0;
+  }
+}
