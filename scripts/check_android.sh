@@ -2,7 +2,7 @@
 # What can be checked of the Android app without an Android SDK:
 #  1. the whole app compiles to a Hermes bundle (expo export -p android);
 #  2. prebuild, in a throwaway copy of the project, yields a native project whose manifest holds
-#     the permissions and the network security config, and whose Gradle settings include both
+#     the permissions and the network security config, and whose Gradle settings include the
 #     local modules. The work tree never gets an android/ folder.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -34,7 +34,8 @@ ln -s "$root/node_modules" "$copy/node_modules"
 
 manifest="$copy/android/app/src/main/AndroidManifest.xml"
 [ -f "$manifest" ] || fail "prebuild wrote no AndroidManifest.xml"
-for permission in INTERNET ACCESS_WIFI_STATE CHANGE_WIFI_MULTICAST_STATE TRANSMIT_IR; do
+for permission in INTERNET ACCESS_WIFI_STATE ACCESS_NETWORK_STATE CHANGE_NETWORK_STATE \
+  CHANGE_WIFI_MULTICAST_STATE TRANSMIT_IR; do
   grep -q "android.permission.$permission\"" "$manifest" || fail "manifest lacks $permission"
 done
 grep -q 'android:networkSecurityConfig="@xml/network_security_config"' "$manifest" ||
@@ -53,6 +54,7 @@ grep -q 'cleartextTrafficPermitted="true"' \
 linked="$(cd "$copy" && npx expo-modules-autolinking resolve -p android --json)" ||
   fail "autolinking failed"
 for module in app.quillet.infrared.QuilletInfraredModule \
+  app.quillet.network.QuilletNetworkModule \
   app.quillet.volumebuttons.QuilletVolumeButtonsModule \
   app.quillet.volumebuttons.QuilletVolumeButtonsPackage; do
   grep -q "$module" <<<"$linked" || fail "autolinking does not include $module"
