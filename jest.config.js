@@ -1,6 +1,7 @@
 /** Two projects: `core` runs the TV layer, controller, host and simulator in Node; `ui` runs the
  * screens with the React Native preset. Both use the Node platform pieces (real loopback sockets). */
-const ignore = ['/node_modules/', '/dist/', '/e2e/', '/android/'];
+// The generated android/ folder only: a checkout may itself sit under a folder named android.
+const ignore = ['/node_modules/', '/dist/', '/e2e/', '<rootDir>/android/'];
 
 module.exports = {
   projects: [

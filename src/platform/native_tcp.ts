@@ -1,33 +1,43 @@
 /**
  * TCP and TLS connections on react-native-tcp-socket (Android only; imported by the .native.ts
- * pieces). Two quirks of the library shape this module:
+ * pieces). Quirks of the library shape this module:
  *
  * - Its native side runs every connect, and every destroy, on one pool of two threads, and a
- *   connect holds its thread until it succeeds or its time limit passes. A sweep starts well over
- *   a hundred port tests at once; handed over directly they would queue natively for minutes and
- *   hold up the TV's own connection behind them. So at most two connects are handed over at a
- *   time and the rest wait here, where a wait that outlasts its caller's limit costs nothing.
+ *   connect holds its thread until it succeeds or its time limit passes. Handed over directly,
+ *   many connects would queue natively and hold up the TV's own connection behind them. So at
+ *   most two connects are handed over at a time and the rest wait here, where a wait that
+ *   outlasts its caller's limit costs nothing. (Port tests go by the network module instead when
+ *   the app has it: tcp.native.)
  * - A destroy that reaches the native side before its connect has registered the socket throws
  *   on a pool thread, which ends the app. So a socket still connecting is destroyed only once the
  *   native side has answered, or once its connect has surely started.
- * - A TLS handshake has no time limit there: a server that accepts and stays silent holds its
- *   thread until the socket is destroyed, and the destroy itself needs a free thread. So at most
- *   one TLS connect is handed over at a time, which always leaves a thread to destroy it.
+ * - Its limit covers the TCP connect only; a TLS handshake after it has none, and a server that
+ *   accepts and stays silent would hold a thread until the socket is destroyed. So our own timer
+ *   bounds the whole opening and destroys the socket when it runs out, and at most one TLS connect
+ *   is handed over at a time, which always leaves a thread to carry out that destroy.
  */
 import TcpSocket from 'react-native-tcp-socket';
 
-import { SocketException } from '../util/exception';
+import { SocketException, TimeoutException } from '../util/exception';
 import { encodeUtf8 } from './ws_client/utf8';
 
 /** The native pool's size in react-native-tcp-socket 6.x. */
 const nativeThreads = 2;
-/** After this long a handed-over connect has long since registered its socket natively. */
+/**
+ * After this long a handed-over connect has long since registered its socket natively. A fixed
+ * wait, because the library gives no earlier sign: its native connect job registers the socket
+ * first thing and then blocks, and the first event it sends is 'connect' (or 'error') at the end
+ * of the connect and handshake; nothing in its JavaScript says when the job has started.
+ */
 const registrationGrace = 250;
 
 export interface NativeTcpOptions {
   host: string;
   port: number;
-  /** The native limit on the TCP connect, in ms. */
+  /**
+   * The limit on opening, in ms: the native one on the TCP connect, and ours on the connect and
+   * any TLS handshake together, counted from the hand-over to the native side.
+   */
   connectTimeout: number;
   /** TLS that takes any server certificate; the only TLS this module offers. */
   tlsAcceptAnyCertificate?: boolean;
@@ -94,10 +104,12 @@ export function connectNativeTcp(
   let holdsSlot = false;
   let destroyed = false;
   let destroyTimer: ReturnType<typeof setTimeout> | undefined;
+  let openingTimer: ReturnType<typeof setTimeout> | undefined;
 
   const tls = options.tlsAcceptAnyCertificate === true;
   const answer = (): void => {
     answered = true;
+    clearTimeout(openingTimer);
     if (holdsSlot) {
       holdsSlot = false;
       release(tls);
@@ -116,6 +128,7 @@ export function connectNativeTcp(
   const start = (): void => {
     holdsSlot = true;
     startedAt = Date.now();
+    openingTimer = setTimeout(openingTimedOut, options.connectTimeout);
     const connectOptions = {
       host: options.host,
       port: options.port,
@@ -154,15 +167,34 @@ export function connectNativeTcp(
 
   function onConnect(): void {
     answer();
-    if (destroyed) nativeDestroy();
-    else handlers.onConnect();
+    if (destroyed) {
+      nativeDestroy();
+      return;
+    }
+    try {
+      // Without it a second small frame waits for the TV's delayed acknowledgement of the first.
+      // Only now: the library passes it to the native side at once, which throws for a socket
+      // that it has not registered yet.
+      socket?.setNoDelay(true);
+    } catch {
+      // A socket that cannot take the option still works, only slower.
+    }
+    handlers.onConnect();
+  }
+
+  function openingTimedOut(): void {
+    if (answered || destroyed) return;
+    handlers.onError(
+      new TimeoutException(`Opening the connection took longer than ${options.connectTimeout} ms`),
+    );
+    connection.destroy();
   }
 
   const entry: Waiting = { tls, start };
   if (mayStart(tls)) admit(entry);
   else waiting.push(entry);
 
-  return {
+  const connection: NativeTcpConnection = {
     write(bytes) {
       if (socket === null || destroyed || !answered) {
         throw new SocketException('The socket is not open');
@@ -187,8 +219,10 @@ export function connectNativeTcp(
         return;
       }
       // Connecting: a hung TLS handshake would never answer, so destroy once registration is sure.
+      clearTimeout(openingTimer);
       const wait = Math.max(0, startedAt + registrationGrace - Date.now());
       destroyTimer = setTimeout(nativeDestroy, wait);
     },
   };
+  return connection;
 }

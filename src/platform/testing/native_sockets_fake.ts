@@ -28,6 +28,12 @@ export const tcpFake = {
   connectCalls: 0,
   /** How long a connect takes before it starts on the wire, in ms (a slow network). */
   connectDelay: 0,
+  /** Ids whose Nagle's algorithm was turned off once connected. */
+  noDelay: new Set<number>(),
+  /** setNoDelay calls for a socket that was not connected yet (the native side throws). */
+  earlyNoDelays: [] as number[],
+  /** Ids whose connect (and handshake) finished. */
+  connected: new Set<number>(),
   reset(): void {
     for (const socket of this.sockets.values()) socket.destroy();
     this.sockets.clear();
@@ -38,6 +44,9 @@ export const tcpFake = {
     this.registered.clear();
     this.connectCalls = 0;
     this.connectDelay = 0;
+    this.noDelay.clear();
+    this.earlyNoDelays = [];
+    this.connected.clear();
   },
 };
 
@@ -76,6 +85,7 @@ const TcpSockets = {
       tcpFake.sockets.set(id, socket);
       socket.once(tlsOptions === undefined ? 'connect' : 'secureConnect', () => {
         answer();
+        tcpFake.connected.add(id);
         emit('connect', {
           id,
           connection: {
@@ -106,6 +116,15 @@ const TcpSockets = {
       emit('written', { id, msgId, err: error?.message }),
     );
   },
+  setNoDelay(id: number, noDelay: boolean): void {
+    const socket = tcpFake.sockets.get(id);
+    if (socket === undefined || !tcpFake.connected.has(id)) {
+      tcpFake.earlyNoDelays.push(id);
+      return;
+    }
+    socket.setNoDelay(noDelay);
+    if (noDelay) tcpFake.noDelay.add(id);
+  },
   end(id: number): void {
     if (!tcpFake.registered.has(id)) {
       tcpFake.unregisteredDestroys.push(id);
@@ -132,6 +151,35 @@ const TcpSockets = {
 const udpSockets = new Map<number, dgram.Socket>();
 type Callback = (error?: unknown, result?: unknown) => void;
 
+/** A broadcast destination: never sent for real, only recorded. */
+function isBroadcast(address: string): boolean {
+  return address.endsWith('.255');
+}
+
+export const udpFake = {
+  /** How long a setBroadcast job waits for a pool thread before it runs, in ms. */
+  setBroadcastDelay: 0,
+  /** When set, the option is refused with this message. */
+  broadcastRefusal: null as string | null,
+  /** Ids whose broadcast option has taken effect. */
+  broadcastAllowed: new Set<number>(),
+  /** Datagrams to broadcast addresses: recorded, not sent; refused (as Android does) without
+   * the option. */
+  broadcasts: [] as {
+    id: number;
+    address: string;
+    port: number;
+    bytes: Buffer;
+    refused: boolean;
+  }[],
+  reset(): void {
+    this.setBroadcastDelay = 0;
+    this.broadcastRefusal = null;
+    this.broadcastAllowed.clear();
+    this.broadcasts = [];
+  },
+};
+
 const UdpSockets = {
   createSocket(id: number, options: { type: 'udp4' | 'udp6' }): void {
     const socket = dgram.createSocket(options.type);
@@ -157,6 +205,12 @@ const UdpSockets = {
     });
   },
   send(id: number, base64: string, port: number, address: string, callback: Callback): void {
+    if (isBroadcast(address)) {
+      const refused = !udpFake.broadcastAllowed.has(id);
+      udpFake.broadcasts.push({ id, address, port, bytes: Buffer.from(base64, 'base64'), refused });
+      setImmediate(() => callback(refused ? 'Permission denied' : undefined));
+      return;
+    }
     udpSockets
       .get(id)!
       .send(Buffer.from(base64, 'base64'), port, address, (error) =>
@@ -164,12 +218,18 @@ const UdpSockets = {
       );
   },
   setBroadcast(id: number, flag: boolean, callback: Callback): void {
-    try {
-      udpSockets.get(id)!.setBroadcast(flag);
-      callback();
-    } catch (error) {
-      callback((error as Error).message);
-    }
+    // A job on the native pool, which a send queued after it may overtake.
+    setTimeout(() => {
+      try {
+        if (udpFake.broadcastRefusal !== null) throw new Error(udpFake.broadcastRefusal);
+        udpSockets.get(id)!.setBroadcast(flag);
+        if (flag) udpFake.broadcastAllowed.add(id);
+        else udpFake.broadcastAllowed.delete(id);
+        callback();
+      } catch (error) {
+        callback({ code: 'setBroadcast', message: (error as Error).message });
+      }
+    }, udpFake.setBroadcastDelay);
   },
   close(id: number, callback: Callback): void {
     const socket = udpSockets.get(id);
@@ -182,6 +242,7 @@ const UdpSockets = {
 export function closeUdpSockets(): void {
   for (const socket of udpSockets.values()) socket.close();
   udpSockets.clear();
+  udpFake.reset();
 }
 
 Object.assign(NativeModules, { TcpSockets, UdpSockets });
