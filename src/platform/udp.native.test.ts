@@ -2,7 +2,7 @@
  * The Android UDP sockets with react-native-udp's JavaScript over the Node stand-in for its
  * native half (testing/native_sockets_fake), on real loopback datagrams.
  */
-import { closeUdpSockets } from './testing/native_sockets_fake';
+import { closeUdpSockets, udpFake } from './testing/native_sockets_fake';
 
 import * as dgram from 'node:dgram';
 
@@ -56,5 +56,29 @@ describe('bindUdp on Android', () => {
     const taken = await peer();
     const error = await bindUdp({ address: host, port: taken.port }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocketException);
+  });
+
+  it('has the broadcast option in place before the first send, however late the option runs', async () => {
+    // Natively the option and the send are separate jobs; the send must not overtake it.
+    udpFake.setBroadcastDelay = 80;
+    const socket = await bindUdp({ address: host, port: 0, broadcast: true });
+    const magic = Uint8Array.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+    await socket.send(magic, '255.255.255.255', 9);
+    expect(udpFake.broadcasts).toEqual([
+      expect.objectContaining({ address: '255.255.255.255', port: 9, refused: false }),
+    ]);
+    socket.close();
+  });
+
+  it('fails to bind, with an ordinary exception, when the broadcast option is refused', async () => {
+    udpFake.broadcastRefusal = 'Operation not permitted';
+    const error = await bindUdp({ address: host, port: 0, broadcast: true }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(SocketException);
+    expect(String(error)).toContain('Operation not permitted');
+    // A socket without broadcast asks for no option and binds as before.
+    const plain = await bindUdp({ address: host, port: 0 });
+    plain.close();
   });
 });

@@ -1,4 +1,5 @@
 /** UDP datagram sockets on Android, on react-native-udp. */
+import { NativeModules } from 'react-native';
 import dgram from 'react-native-udp';
 
 import { SocketException } from '../util/exception';
@@ -8,7 +9,37 @@ type LibrarySocket = ReturnType<typeof dgram.createSocket>;
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
+  // The native side answers some calls with a { code, message } map.
+  const message: unknown = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
   return String(error);
+}
+
+interface NativeUdp {
+  setBroadcast?(id: number, flag: boolean, callback: (error?: unknown) => void): void;
+}
+
+/**
+ * Allows broadcast, and settles once the socket really has the option. The library's own
+ * setBroadcast gives no sign of that: its native side runs the option and each send as separate
+ * jobs on a pool of two threads, so a send made right after it can overtake it and be refused.
+ * So the native call is made here, with the callback that the library leaves unused.
+ */
+function allowBroadcast(socket: LibrarySocket): Promise<void> {
+  const id: unknown = (socket as unknown as { _id?: unknown })._id;
+  const native = NativeModules.UdpSockets as NativeUdp | undefined;
+  if (typeof id !== 'number' || typeof native?.setBroadcast !== 'function') {
+    // Not the library this was written against: its own call, without the wait.
+    socket.setBroadcast(true);
+    return Promise.resolve();
+  }
+  const setBroadcast = native.setBroadcast.bind(native);
+  return new Promise<void>((resolve, reject) =>
+    setBroadcast(id, true, (error?: unknown) => {
+      if (error === undefined || error === null) resolve();
+      else reject(error);
+    }),
+  );
 }
 
 export const bindUdp: BindUdp = (options: UdpBindOptions) =>
@@ -43,15 +74,23 @@ export const bindUdp: BindUdp = (options: UdpBindOptions) =>
           reject(new SocketException(`Cannot bind ${options.address}: ${messageOf(failure)}`));
           return;
         }
-        try {
-          // The library reports a refusal of this as an 'error' event, which reaches onError.
-          if (options.broadcast === true) socket.setBroadcast(true);
-        } catch (error) {
-          wrapped.close();
-          reject(new SocketException(`Cannot allow broadcast: ${messageOf(error)}`));
+        if (options.broadcast !== true) {
+          resolve(wrapped);
           return;
         }
-        resolve(wrapped);
+        let allowed: Promise<void>;
+        try {
+          allowed = allowBroadcast(socket);
+        } catch (error) {
+          allowed = Promise.reject(error);
+        }
+        allowed.then(
+          () => resolve(wrapped),
+          (error: unknown) => {
+            wrapped.close();
+            reject(new SocketException(`Cannot allow broadcast: ${messageOf(error)}`));
+          },
+        );
       });
     } catch (error) {
       bound = true;
