@@ -15,7 +15,7 @@ import { useAppLocalizations, AppLocalizationsProvider } from './l10n/app_locali
 import { device as platformDevice } from './platform/device';
 import { openKeyValueStore } from './platform/key_value_store';
 import { methodChannel } from './platform/method_channel';
-import type { DevicePlatform, MethodChannel } from './platform/types';
+import type { DevicePlatform, MethodChannel, WifiStatus } from './platform/types';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
@@ -23,6 +23,7 @@ import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
 import { SetupScreen } from './ui/setup_screen';
 import { paperSettings, remoteNavigationTheme, remoteTheme } from './ui/theme';
+import { WifiNoticeArea } from './ui/wifi_notice';
 
 export const volumeButtonsChannelName = 'quillet/volume_buttons';
 
@@ -63,6 +64,8 @@ export interface QuilletAppProps {
   /** Replaceable for tests: the platform's own by default. */
   device?: Pick<DevicePlatform, 'onLifecycleChange' | 'preferredLocales'>;
   volumeButtons?: MethodChannel;
+  /** Whether the phone is on Wi-Fi; the platform's own by default. */
+  wifi?: WifiStatus;
   /** Fixed safe-area metrics (tests); measured on the device otherwise. */
   initialMetrics?: Metrics;
 }
@@ -73,6 +76,7 @@ export function QuilletApp({
   controller,
   device = platformDevice,
   volumeButtons,
+  wifi,
   initialMetrics,
 }: QuilletAppProps) {
   const [channel] = useState(() => volumeButtons ?? methodChannel(volumeButtonsChannelName));
@@ -110,7 +114,9 @@ export function QuilletApp({
         <PaperProvider theme={remoteTheme} settings={paperSettings}>
           <AboutDialogHost>
             <StatusBar style="light" />
-            <Root controller={controller} />
+            <WifiNoticeArea status={wifi}>
+              <Root controller={controller} />
+            </WifiNoticeArea>
           </AboutDialogHost>
         </PaperProvider>
       </AppLocalizationsProvider>

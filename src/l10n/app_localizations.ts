@@ -22,6 +22,8 @@ export interface AppLocalizations {
   readonly cancel: string;
   readonly close: string;
   readonly turnOnAndJoin: string;
+  /** Shown over every screen while the phone is not on Wi-Fi. */
+  readonly notOnWifi: string;
 
   // Setup screen.
   readonly connectYourTv: string;

@@ -11,6 +11,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly cancel = 'Cancel';
   readonly close = 'Close';
   readonly turnOnAndJoin = 'Turn the TV on and join this phone to the same Wi-Fi network.';
+  readonly notOnWifi =
+    "This phone is not on Wi-Fi. Join it to the TV's Wi-Fi network to find and control the TV; infrared works without Wi-Fi.";
 
   readonly connectYourTv = 'Connect your TV';
   readonly lookingForTvs = 'Looking for TVs…';

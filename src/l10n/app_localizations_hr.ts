@@ -11,6 +11,8 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly cancel = 'Odustani';
   readonly close = 'Zatvori';
   readonly turnOnAndJoin = 'Upali televizor i spoji mobitel na istu Wi-Fi mrežu.';
+  readonly notOnWifi =
+    'Mobitel nije spojen na Wi-Fi. Televizor se pronalazi i upravlja preko Wi-Fi mreže, pa spoji mobitel na istu mrežu; infracrveno radi i bez nje.';
 
   readonly connectYourTv = 'Poveži televizor';
   readonly lookingForTvs = 'Tražim televizore…';

@@ -10,7 +10,7 @@ import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.21';
 
-const moduleFake = {
+const mockNetworkModule = {
   calls: [] as { host: string; port: number; timeout: number }[],
   inFlight: 0,
   maxInFlight: 0,
@@ -56,7 +56,8 @@ const moduleFake = {
 };
 
 jest.mock('expo', () => ({
-  requireOptionalNativeModule: (name: string) => (name === 'QuilletNetwork' ? moduleFake : null),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'QuilletNetwork' ? mockNetworkModule : null,
 }));
 
 let server: Server;
@@ -83,7 +84,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  moduleFake.reset();
+  mockNetworkModule.reset();
   tcpFake.reset();
 });
 
@@ -91,7 +92,7 @@ describe('testTcpPort on Android with the network module', () => {
   it('tells open from closed by the module, never by the socket library', async () => {
     await expect(testTcpPort(host, openPort, 1000)).resolves.toBe(true);
     await expect(testTcpPort(host, closedPort, 1000)).resolves.toBe(false);
-    expect(moduleFake.calls).toEqual([
+    expect(mockNetworkModule.calls).toEqual([
       { host, port: openPort, timeout: 1000 },
       { host, port: closedPort, timeout: 1000 },
     ]);
@@ -100,19 +101,19 @@ describe('testTcpPort on Android with the network module', () => {
 
   it('runs a whole sweep side by side: 32 addresses with five ports each at once', async () => {
     let open!: () => void;
-    moduleFake.gate = new Promise<void>((resolve) => (open = resolve));
+    mockNetworkModule.gate = new Promise<void>((resolve) => (open = resolve));
     const tests = Array.from({ length: 160 }, () => testTcpPort(host, openPort, 3000));
     await new Promise((resolve) => setTimeout(resolve, 300));
     // All handed over at once, none held back two at a time.
-    expect(moduleFake.calls).toHaveLength(160);
+    expect(mockNetworkModule.calls).toHaveLength(160);
     open();
     expect(new Set(await Promise.all(tests))).toEqual(new Set([true]));
-    expect(moduleFake.maxInFlight).toBe(160);
+    expect(mockNetworkModule.maxInFlight).toBe(160);
   });
 
   it.each([
-    ['a failure of the module', () => (moduleFake.failure = new Error('ERR_UNEXPECTED'))],
-    ['an answer after the limit', () => (moduleFake.answerDelay = 400)],
+    ['a failure of the module', () => (mockNetworkModule.failure = new Error('ERR_UNEXPECTED'))],
+    ['an answer after the limit', () => (mockNetworkModule.answerDelay = 400)],
   ])('reads %s as a closed port, within the limit', async (_, arrange) => {
     arrange();
     const started = Date.now();
@@ -123,18 +124,18 @@ describe('testTcpPort on Android with the network module', () => {
 
   it('gives up at once when aborted, before or during the test', async () => {
     const controller = new AbortController();
-    moduleFake.answerDelay = 200;
+    mockNetworkModule.answerDelay = 200;
     const running = testTcpPort(host, openPort, 1000, controller.signal);
     controller.abort();
     await expect(running).resolves.toBe(false);
     await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
-    expect(moduleFake.calls).toHaveLength(1);
+    expect(mockNetworkModule.calls).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 250));
   });
 
   it('leaves a name, which the module refuses so as never to look one up, to the library', async () => {
     await expect(testTcpPort('localhost', closedPort, 500)).resolves.toBe(false);
-    expect(moduleFake.calls).toEqual([]);
+    expect(mockNetworkModule.calls).toEqual([]);
     expect(tcpFake.connectCalls).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
   });

@@ -154,6 +154,14 @@ export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' |
 /** How a share ended: handed to the share sheet, dismissed there, or copied to the clipboard. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
+/** Whether the phone is on Wi-Fi, which every TV connection needs (infrared does not). */
+export interface WifiStatus {
+  /** Now; null where it cannot be told (then nothing is said about it). */
+  onWifi(): boolean | null;
+  /** Changes; returns the function that stops listening. */
+  onChange(listener: (onWifi: boolean) => void): () => void;
+}
+
 export interface DevicePlatform {
   /** A light haptic tick; nothing where the device has none. */
   lightImpact(): void;

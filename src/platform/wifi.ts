@@ -1,0 +1,10 @@
+/**
+ * Node and the browser: the machine's network is not the phone's Wi-Fi, and nothing here binds
+ * to one, so there is nothing to tell.
+ */
+import type { WifiStatus } from './types';
+
+export const wifiStatus: WifiStatus = {
+  onWifi: () => null,
+  onChange: () => () => undefined,
+};
