@@ -138,7 +138,7 @@ export class RemoteController extends ChangeNotifier {
     this._tvs = this.store.load();
     if (this._tvs.length === 0) return;
     const stored = this.store.currentHost;
-    this._use(this._tvs.find((tv) => tv.host === stored) ?? this._tvs[0]);
+    this.switchTo(this._tvs.find((tv) => tv.host === stored) ?? this._tvs[0]);
     void this.connect();
   }
 
@@ -147,7 +147,7 @@ export class RemoteController extends ChangeNotifier {
     if (c === null) return;
     if (this._problem !== null) {
       this._problem = null;
-      this._changed();
+      this.changed();
     }
     let problem: RemoteProblem | null = null;
     let detail: string | null = null;
@@ -161,11 +161,11 @@ export class RemoteController extends ChangeNotifier {
     if (this._client !== c) return;
     this._problemDetail = detail;
     if (problem === 'refused') c.token = null;
-    await this._rememberToken(c);
+    await this.rememberToken(c);
     // The save gives way to the event loop; the TV may have been changed meanwhile.
     if (this._client !== c) return;
     this._problem = problem;
-    this._changed();
+    this.changed();
   }
 
   suspend(): void {
@@ -180,8 +180,8 @@ export class RemoteController extends ChangeNotifier {
 
   async selectTv(device: TvDevice): Promise<void> {
     if (device.host === this._current?.host) return;
-    this._use(device);
-    await this._save();
+    this.switchTo(device);
+    await this.save();
     void this.connect();
   }
 
@@ -206,13 +206,13 @@ export class RemoteController extends ChangeNotifier {
   async forgetTv(): Promise<void> {
     const forgotten = this._current;
     if (forgotten === null) return;
-    this._release();
+    this.release();
     this._tvs = this._tvs.filter((tv) => tv.host !== forgotten.host);
     this._current = null;
     this._problem = null;
-    if (this._tvs.length > 0) this._use(this._tvs[0]);
-    await this._save();
-    this._changed();
+    if (this._tvs.length > 0) this.switchTo(this._tvs[0]);
+    await this.save();
+    this.changed();
     if (this._current !== null) void this.connect();
   }
 
@@ -239,7 +239,7 @@ export class RemoteController extends ChangeNotifier {
       }
       if (this._client !== c) return;
       if (!isConnected(c)) {
-        if (key === 'power') void this._wake();
+        if (key === 'power') void this.wake();
         return;
       }
       if (this.now() - started > stalePressLimit) return;
@@ -252,11 +252,11 @@ export class RemoteController extends ChangeNotifier {
   }
 
   /** The power-on sequence: one magic packet, then reconnection attempts until one succeeds. */
-  private async _wake(): Promise<void> {
+  private async wake(): Promise<void> {
     const d = this._current;
     if (d === null || d.wifiMac === null || this._waking) return;
     this._waking = true;
-    this._changed();
+    this.changed();
     const h = d.host;
     try {
       await this.sendWakeOnLan(d.wifiMac, { host: h });
@@ -271,20 +271,20 @@ export class RemoteController extends ChangeNotifier {
       if (!isException(error)) throw error;
     } finally {
       this._waking = false;
-      this._changed();
+      this.changed();
     }
   }
 
   sendText(text: string): Promise<void> {
-    return this._withExtras((c) => c.sendText?.(text));
+    return this.withExtras((c) => c.sendText?.(text));
   }
 
   endText(): Promise<void> {
-    return this._withExtras((c) => c.endText?.());
+    return this.withExtras((c) => c.endText?.());
   }
 
   launchApp(app: TvApp): Promise<void> {
-    return this._withExtras((c) => c.launchApp?.(app));
+    return this.withExtras((c) => c.launchApp?.(app));
   }
 
   /** The TV's installed apps; its failures reach the caller, which shows them. */
@@ -293,7 +293,7 @@ export class RemoteController extends ChangeNotifier {
   }
 
   /** A command that only some clients offer; a client without it ignores it. */
-  private async _withExtras(action: (c: TvClient) => Promise<void> | undefined): Promise<void> {
+  private async withExtras(action: (c: TvClient) => Promise<void> | undefined): Promise<void> {
     const c = this._client;
     if (c === null) return;
     try {
@@ -311,31 +311,31 @@ export class RemoteController extends ChangeNotifier {
     if (this._client !== c) return;
     this._problemDetail = error.message;
     this._problem = 'unreachable';
-    this._changed();
+    this.changed();
   }
 
   /** A known TV added again is replaced and moves to the end of the list. */
   private async adopt(device: TvDevice): Promise<void> {
     this._tvs = [...this._tvs.filter((tv) => tv.host !== device.host), device];
-    this._use(device);
-    await this._save();
+    this.switchTo(device);
+    await this.save();
     void this.connect();
   }
 
-  private _use(device: TvDevice): void {
-    this._release();
+  private switchTo(device: TvDevice): void {
+    this.release();
     this._current = device;
     this._problem = null;
     const client = this.createClient(device);
     this._client = client;
-    this.stateSubscription = client.states.listen({ onData: () => this._changed() });
+    this.stateSubscription = client.states.listen({ onData: () => this.changed() });
     // A command the TV turned down after it went out is a failed command like any other.
     this.failureSubscription =
       client.failures?.listen({ onData: (error) => this.failed(client, error) }) ?? null;
-    this._changed();
+    this.changed();
   }
 
-  private _release(): void {
+  private release(): void {
     void this.stateSubscription?.cancel();
     this.stateSubscription = null;
     void this.failureSubscription?.cancel();
@@ -344,12 +344,12 @@ export class RemoteController extends ChangeNotifier {
     this._client = null;
   }
 
-  private async _save(): Promise<void> {
+  private async save(): Promise<void> {
     await this.store.save(this._tvs, this._current?.host ?? null);
   }
 
   /** Keeps what the TV told the client: a new token, and a MAC address learned after pairing. */
-  private async _rememberToken(c: TvClient): Promise<void> {
+  private async rememberToken(c: TvClient): Promise<void> {
     const current = this._current;
     if (current === null) return;
     const mac = c.wifiMac ?? current.wifiMac;
@@ -357,10 +357,10 @@ export class RemoteController extends ChangeNotifier {
     const updated = current.withToken(c.token).withWifiMac(mac);
     this._current = updated;
     this._tvs = this._tvs.map((tv) => (tv.host === updated.host ? updated : tv));
-    await this._save();
+    await this.save();
   }
 
-  private _changed(): void {
+  private changed(): void {
     this.notifyListeners();
   }
 }

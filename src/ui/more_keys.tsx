@@ -76,7 +76,7 @@ const digitRows: readonly (readonly (number | null)[])[] = [
   [null, 0, null],
 ];
 
-export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
+const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
   const texts = useAppLocalizations();
   // Decided when the panel opens; notifications do not rebuild it.
   const [offers] = useState(() => ({ text: controller.offersText, apps: controller.offersApps }));
@@ -131,7 +131,7 @@ export const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps
 // ---- keyboard ----
 
 /** Opens the keyboard panel; resolves when it has closed. */
-export async function _showKeyboard(sheets: Sheets, controller: RemoteController): Promise<void> {
+async function _showKeyboard(sheets: Sheets, controller: RemoteController): Promise<void> {
   await sheets.show<void>((close) => <KeyboardPanel controller={controller} close={close} />, {
     avoidKeyboard: true,
   });
@@ -235,7 +235,7 @@ class AppsRequest {
 }
 
 /** Opens the apps panel; the TV is asked once per opening. Resolves when the panel has closed. */
-export async function _showApps(sheets: Sheets, controller: RemoteController): Promise<void> {
+async function _showApps(sheets: Sheets, controller: RemoteController): Promise<void> {
   // Asked here rather than while rendering, so that no redraw can ask a second time.
   const request = new AppsRequest(controller.loadApps());
   await sheets.show<void>(
@@ -250,7 +250,7 @@ interface AppsProps {
   close: CloseSheet<void>;
 }
 
-export const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
+const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
   const texts = useAppLocalizations();
   const { height } = useWindowDimensions();
   const result = useSyncExternalStore(request.subscribe, request.snapshot, request.snapshot);

@@ -217,7 +217,7 @@ export function connectionStatus(
   }
 }
 
-export const _Header = memo(function Header({ controller }: { controller: RemoteController }) {
+const _Header = memo(function Header({ controller }: { controller: RemoteController }) {
   useController(controller);
   const texts = useAppLocalizations();
   const sheets = useSheets();
@@ -409,7 +409,7 @@ export function noticeOf(
   return { message, highlight, detail };
 }
 
-export const _Notice = memo(function Notice({ controller }: { controller: RemoteController }) {
+const _Notice = memo(function Notice({ controller }: { controller: RemoteController }) {
   useController(controller);
   const texts = useAppLocalizations();
   const notice = noticeOf(controller, texts);
