@@ -1,6 +1,6 @@
 /**
  * A whole home on loopback for each test: a simulated Samsung TV (with its SSDP responder and
- * Wake-on-LAN listener) and an LG set on the addresses the app sweeps, and the browser host in
+ * Wake-on-LAN listener) and a simulated LG webOS TV on the addresses the app sweeps, and the browser host in
  * the loopback profile serving the real web build.
  */
 import * as path from 'node:path';
@@ -9,7 +9,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { startHost, type RunningHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
-import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 
@@ -19,6 +19,7 @@ export const tvName = 'Living room TV';
 
 interface Home {
   tv: SimulatedSamsungTv;
+  lg: SimulatedLgTv;
   host: RunningHost;
 }
 
@@ -33,7 +34,13 @@ export const test = base.extend<{ home: Home }>({
       bootDelay: 1000,
     });
     const ssdp = await SsdpResponder.start({ host: samsungHost });
-    const lg = await PortOnlyTv.start({ host: lgHost, brand: 'lg' });
+    const lg = await startLgTv({
+      host: lgHost,
+      wifiMac: 'a8:23:fe:0e:2e:02',
+      pairingDelay: 300,
+      bootDelay: 1000,
+      dropPlainHandshake: true,
+    });
     const host = await startHost({
       distDir: path.resolve(__dirname, '..', 'dist'),
       port: 0,
@@ -42,10 +49,10 @@ export const test = base.extend<{ home: Home }>({
       log: () => undefined,
     });
     try {
-      await provide({ tv, host });
+      await provide({ tv, lg, host });
     } finally {
       await host.close();
-      await Promise.all([tv.stop(), ssdp.close(), lg.close()]);
+      await Promise.all([tv.stop(), ssdp.close(), lg.stop()]);
     }
   },
 });

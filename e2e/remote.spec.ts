@@ -7,7 +7,7 @@ test('the setup screen finds the simulated TVs and pairs with the Samsung one', 
   await page.goto(home.host.url);
   await expect(page.getByText('Connect your TV')).toBeVisible();
   await expect(page.getByText(tvName)).toBeVisible();
-  await expect(page.getByText(`${lgHost}, not supported yet`)).toBeVisible();
+  await expect(page.getByText(lgHost, { exact: true })).toBeVisible();
   await page.getByText(tvName).click();
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   expect(home.tv.connections.some((c) => c.outcome === 'accepted')).toBe(true);

@@ -1,6 +1,6 @@
 /**
  * `npm start`: the whole app in a browser on this machine. Builds the web app when needed, starts
- * the host on 127.0.0.1 and, on the loopback profile, a simulated Samsung TV and an LG set to
+ * the host on 127.0.0.1 and, on the loopback profile, a simulated Samsung TV and an LG TV to
  * find. `npm start -- --lan` talks to the real home network instead (no simulated TVs) and serves
  * the remote to the home's phones too, behind an access code shown here.
  */
@@ -15,7 +15,7 @@ import { homeAddresses } from './lan_addresses';
 import { nodeNetwork } from './node_network';
 import { consoleLog } from './redact';
 import { buildWeb, staleReason } from './web_build';
-import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
+import { startLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 
@@ -24,7 +24,7 @@ const usage = `Usage: npm start -- [options]
   --lan              the real home network instead of the simulated TVs on loopback
   --rebuild          build the web app even when it is up to date
   --samsung ADDRESS  loopback address of the simulated Samsung TV (default 127.0.0.2)
-  --lg ADDRESS       loopback address of the simulated LG set (default 127.0.0.3)
+  --lg ADDRESS       loopback address of the simulated LG webOS TV (default 127.0.0.3)
 The setup screen's search covers 127.0.0.2 to 127.0.0.254; a TV elsewhere is added by address.`;
 
 interface Running {
@@ -71,13 +71,20 @@ async function startSimulatedTvs(samsungAddress: string, lgAddress: string): Pro
     running.push({ stop: () => samsung.stop() });
     const ssdp = await SsdpResponder.start({ host: samsungAddress });
     running.push({ stop: () => ssdp.close() });
-    const lg = await PortOnlyTv.start({ host: lgAddress, brand: 'lg' }).catch((error: unknown) => {
-      throw explain(error, `The simulated LG set's address ${lgAddress}`);
+    const lg = await startLgTv({
+      host: lgAddress,
+      pairingDelay: 1500,
+      bootDelay: 3000,
+      // As on sets with the 2023 firmware: only wss on 3001 works.
+      dropPlainHandshake: true,
+      log: (line) => console.log(`tv ${lgAddress}  ${line}`),
+    }).catch((error: unknown) => {
+      throw explain(error, `The simulated LG TV's address ${lgAddress}`);
     });
-    running.push({ stop: () => lg.close() });
+    running.push({ stop: () => lg.stop() });
     console.log(
-      `Simulated TVs: ${samsung.name} on ${samsungAddress} (accepts pairing after 1.5 s), ` +
-        `an LG set on ${lgAddress}`,
+      `Simulated TVs: ${samsung.name} on ${samsungAddress} and ${lg.name} on ${lgAddress} ` +
+        '(both accept pairing after 1.5 s)',
     );
     return running;
   } catch (error) {

@@ -1,9 +1,11 @@
 /**
- * `npm run tv`: one simulated Samsung TV on a loopback address, printing what it receives so that
- * a person can watch the keys arrive. Tokens are printed shortened, never in full.
+ * `npm run tv`: one simulated Samsung TV (or, with `--brand lg`, an LG webOS TV) on a loopback
+ * address, printing what it receives so that a person can watch the keys arrive. Tokens and
+ * client keys are printed shortened, never in full.
  */
 import { parseArgs } from 'node:util';
 
+import { startLgTv, type LgPairingMode } from './lg_tv';
 import { startSamsungTv, type PairingMode } from './samsung_tv';
 
 const pairingModes: readonly PairingMode[] = [
@@ -17,9 +19,13 @@ const pairingModes: readonly PairingMode[] = [
   'refuseUpgrade',
 ];
 
+const lgPairingModes: readonly LgPairingMode[] = ['accept', 'refuse', 'never'];
+
 const usage = `Usage: npm run tv -- [options]
+  --brand BRAND        samsung | lg (default samsung)
   --host ADDRESS       loopback address to bind (default 127.0.0.2)
   --pairing MODE       ${pairingModes.join(' | ')} (default accept)
+                       for lg: ${lgPairingModes.join(' | ')}
   --pairing-delay MS   time before the prompt's verdict (default 1500)
   --name TEXT          the TV's name
   --mac MAC            the TV's Wi-Fi MAC address (default random)
@@ -28,7 +34,10 @@ const usage = `Usage: npm run tv -- [options]
   --off                start switched off
   --boot-delay MS      time from the magic packet to answering again (default 3000)
   --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)
-  --keep-on            KEY_POWER does not switch the TV off`;
+  --keep-on            KEY_POWER does not switch the TV off (samsung)
+  --drop-3000          port 3000 drops every handshake, as updated firmware does (lg)
+  --no-replace         insertText ignores "replace", as some firmware does (lg)
+  --standby            after turnOff the service stays up in standby (lg)`;
 
 function number(value: string | undefined, fallback: number, what: string): number {
   if (value === undefined) return fallback;
@@ -51,6 +60,10 @@ async function main(): Promise<void> {
       'boot-delay': { type: 'string' },
       'wake-port': { type: 'string' },
       'keep-on': { type: 'boolean', default: false },
+      brand: { type: 'string', default: 'samsung' },
+      'drop-3000': { type: 'boolean', default: false },
+      'no-replace': { type: 'boolean', default: false },
+      standby: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -58,16 +71,50 @@ async function main(): Promise<void> {
     console.log(usage);
     return;
   }
-  const pairing = values.pairing as PairingMode;
-  if (!pairingModes.includes(pairing)) throw new Error(`Unknown pairing mode: ${values.pairing}`);
   const host = values.host;
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) {
     // The simulator is for this machine only; a TV on a real address would answer the network.
     throw new Error(`The simulated TV binds loopback addresses only (127.x.y.z), not ${host}`);
   }
-
   const started = Date.now();
   const stamp = (): string => `${((Date.now() - started) / 1000).toFixed(3).padStart(8)}s`;
+  const log = (line: string): void => console.log(`${stamp()}  ${line}`);
+
+  if (values.brand === 'lg') {
+    const lgPairing = values.pairing as LgPairingMode;
+    if (!lgPairingModes.includes(lgPairing)) {
+      throw new Error(`Unknown pairing mode for lg: ${values.pairing}`);
+    }
+    const lg = await startLgTv({
+      host,
+      pairing: lgPairing,
+      pairingDelay: number(values['pairing-delay'], 1500, '--pairing-delay'),
+      name: values.name,
+      wifiMac: values.mac,
+      dropPlainHandshake: values['drop-3000'],
+      replaceHonoured: !values['no-replace'],
+      standbyKeepsService: values.standby,
+      apps: values['no-apps'] ? null : undefined,
+      off: values.off,
+      bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
+      wake: { port: number(values['wake-port'], 9009, '--wake-port') },
+      log,
+    });
+    const lgWake = lg.wakeAddress;
+    console.log(
+      `${lg.name} (${lg.modelName}, MAC ${lg.wifiMac}) on ${lg.host}: ` +
+        `ws :${lg.plainPort}${lg.dropPlainHandshake ? ' (drops handshakes)' : ''}, ` +
+        `wss :${lg.securePort}` +
+        (lgWake ? `, Wake-on-LAN udp ${lgWake.host}:${lgWake.port}` : '') +
+        `; pairing ${lg.pairing}. Ctrl-C stops.`,
+    );
+    stopOnSignal(() => lg.stop());
+    return;
+  }
+  if (values.brand !== 'samsung') throw new Error(`Unknown brand: ${values.brand}`);
+
+  const pairing = values.pairing as PairingMode;
+  if (!pairingModes.includes(pairing)) throw new Error(`Unknown pairing mode: ${values.pairing}`);
   const tv = await startSamsungTv({
     host,
     pairing,
@@ -80,7 +127,7 @@ async function main(): Promise<void> {
     bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
     wake: { port: number(values['wake-port'], 9009, '--wake-port') },
     powerKeyTurnsOff: !values['keep-on'],
-    log: (line) => console.log(`${stamp()}  ${line}`),
+    log,
   });
   const wake = tv.wakeAddress;
   console.log(
@@ -90,11 +137,15 @@ async function main(): Promise<void> {
       `; pairing ${tv.pairing}. Ctrl-C stops.`,
   );
 
+  stopOnSignal(() => tv.stop());
+}
+
+function stopOnSignal(stopTv: () => Promise<void>): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void tv.stop().then(() => process.exit(0));
+    void stopTv().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
