@@ -63,6 +63,8 @@ async function startSimulatedTvs(samsungAddress: string, lgAddress: string): Pro
       host: samsungAddress,
       pairingDelay: 1500,
       bootDelay: 3000,
+      // Most sets in homes are from 2020 on: the apps panel takes the REST path.
+      from2020: true,
       powerKeyTurnsOff: true,
       log: tvLog,
     }).catch((error: unknown) => {

@@ -41,6 +41,8 @@ beforeEach(() => {
   tv.pairing = 'accept';
   tv.pairingDelay = 0;
   tv.apps = defaultApps;
+  tv.from2020 = false;
+  tv.refusesChannelLaunch = false;
   tv.forgetTokens();
   tv.clearRecords();
 });
@@ -475,9 +477,89 @@ describe('apps', () => {
     expect(c.state).toBe('connected');
   });
 
+  const listRequests = () =>
+    tv.messages.filter(
+      (m) => (m as { params?: { event?: string } }).params?.event === 'ed.installedApp.get',
+    ).length;
+  const defaultList = [
+    new TvApp('org.tizen.browser', 'Internet', false),
+    new TvApp('3201907018807', 'Netflix', true),
+    new TvApp('3201910019365', 'Prime Video', true),
+    new TvApp('3201606009684', 'Spotify - Music and Podcasts', true),
+    new TvApp('111299001912', 'YouTube', true),
+  ];
+
+  it('on a set that lists its apps on the channel, asks nothing over REST', async () => {
+    expect(await client().apps()).toEqual(defaultList);
+    expect(tv.appRequests).toEqual([]);
+  });
+
+  it('on a set from 2020 on, asks the well-known ids over REST once the channel stays silent', async () => {
+    tv.from2020 = true;
+    const c = client(true, null, { appsTimeout: 400 });
+    const started = Date.now();
+    // The TV's own names, sorted as the channel's list is; the deep link from the table.
+    expect(await c.apps()).toEqual(defaultList);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    expect(listRequests()).toBe(1);
+    expect(tv.appRequests).toContain('GET 3201606009684');
+    expect(tv.appRequests.every((r) => r.startsWith('GET '))).toBe(true);
+
+    // The second time the channel is not made to run out its limit again.
+    expect(await c.apps()).toEqual(defaultList);
+    expect(listRequests()).toBe(1);
+  });
+
+  it('asks over REST when the channel brings an empty list', async () => {
+    tv.apps = [];
+    const c = client();
+    c.events.listen({
+      onData: (m) => {
+        // The set's REST side knows apps its channel does not list.
+        if (m.event === 'ed.installedApp.get') tv.apps = defaultApps;
+      },
+    });
+    expect(await c.apps()).toEqual(defaultList);
+  });
+
+  it('fails as before on a set that answers neither', async () => {
+    tv.apps = null;
+    tv.from2020 = true;
+    const c = client(true, null, { appsTimeout: 300 });
+    const error = await failure(c.apps());
+    expect(error).toBeInstanceOf(TvTimeoutException);
+    expect(error.message).toBe('The TV did not send its list of apps');
+    expect(tv.appRequests.length).toBeGreaterThan(5);
+  });
+
   it('fails with the connection failure when the TV cannot be reached', async () => {
     const error = await failure(client(false, null, {}, deadHost).apps());
     expect(error.message).toMatch(/^Cannot reach the TV at 127\.0\.1\.29:8001 \(/);
+  });
+});
+
+describe('launches', () => {
+  const netflix = new TvApp('3201907018807', 'Netflix', true);
+
+  it('go over the channel alone where the TV takes them', async () => {
+    await client().launchApp(netflix);
+    expect(tv.launches).toEqual([{ appId: '3201907018807', actionType: 'DEEP_LINK' }]);
+    expect(tv.appRequests).toEqual([]);
+  });
+
+  it('go over REST where the TV turns the channel’s launch down', async () => {
+    tv.refusesChannelLaunch = true;
+    await client().launchApp(netflix);
+    expect(tv.launches).toEqual([{ appId: '3201907018807', actionType: 'REST' }]);
+    expect(tv.appRequests).toEqual(['POST 3201907018807']);
+  });
+
+  it('fail where the TV starts the app neither way', async () => {
+    tv.refusesChannelLaunch = true;
+    const error = await failure(client().launchApp(new TvApp('404404', 'Gone', true)));
+    expect(error).toBeInstanceOf(TvConnectionException);
+    expect(error.message).toBe('The TV did not start the app (HTTP 404)');
+    expect(tv.launches).toEqual([]);
   });
 });
 

@@ -1,4 +1,10 @@
-import type { OpenWebSocket } from '../platform/types';
+import type {
+  HttpGetRequest,
+  HttpResponse,
+  OpenWebSocket,
+  PlatformWebSocket,
+  WebSocketHandlers,
+} from '../platform/types';
 import { SocketException } from '../util/exception';
 import {
   SamsungTvClient,
@@ -208,5 +214,55 @@ describe('SamsungTvClient failures', () => {
     const client = new SamsungTvClient('tv', false, null, { openWebSocket: broken });
     await expect(client.connect()).rejects.toThrow(TypeError);
     expect(client.state).toBe('disconnected');
+  });
+});
+
+describe('SamsungTvClient apps on a set that ignores the channel’s request', () => {
+  /** A TV that pairs at once and never answers the list request on the channel. */
+  const silentChannel: OpenWebSocket = async () => {
+    let handlers: WebSocketHandlers | null = null;
+    const socket: PlatformWebSocket = {
+      listen: (h) => {
+        handlers = h;
+        h.onFrame({ kind: 'text', text: '{"event":"ms.channel.connect","data":{}}' });
+      },
+      send: () => undefined,
+      close: () => handlers?.onClose(),
+    };
+    return socket;
+  };
+  /** REST that knows YouTube at once and leaves every other id unanswered. */
+  const youTubeOnly = (request: HttpGetRequest): Promise<HttpResponse> =>
+    request.path.endsWith('/111299001912')
+      ? Promise.resolve({ status: 200, body: '{"id":"111299001912","name":"YouTube"}' })
+      : new Promise<HttpResponse>(() => undefined);
+  const never = (): Promise<HttpResponse> => new Promise<HttpResponse>(() => undefined);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['lists what REST found when its limit passes', youTubeOnly, 'listed'],
+    ['fails as before when REST finds nothing in its limit', never, 'failed'],
+  ])('%s', async (_case, httpGet, outcome) => {
+    const client = new SamsungTvClient('192.168.1.5', false, null, {
+      openWebSocket: silentChannel,
+      httpGet,
+    });
+    let result: string | null = null;
+    void client.apps().then(
+      (apps) => (result = `listed ${apps.map((app) => app.name).join()}`),
+      (error: Error) => (result = `failed ${error.name}: ${error.message}`),
+    );
+    // The channel's 4 s, then the 4 s of asking the ids.
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBe(
+      outcome === 'listed'
+        ? 'listed YouTube'
+        : 'failed TvTimeoutException: The TV did not send its list of apps',
+    );
+    await client.dispose();
   });
 });

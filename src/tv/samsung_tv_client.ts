@@ -3,7 +3,13 @@
  * channel, the pairing handshake, keys, text input and the installed apps.
  */
 import { openWebSocket as platformOpenWebSocket } from '../platform/websocket';
-import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platform/types';
+import type {
+  HttpGet,
+  HttpPost,
+  OpenWebSocket,
+  PlatformWebSocket,
+  WebSocketFrame,
+} from '../platform/types';
 import { Completer, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
 import { Exception, describeError } from '../util/exception';
@@ -15,9 +21,10 @@ import {
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
-  type TvException,
+  TvException,
 } from './tv_exception';
 import { RemoteKey } from './tv_keys';
+import { installedRestApps, restLaunchApp } from './samsung_rest_apps';
 import { TvConnectionState } from './tv_types';
 
 export type { JsonObject };
@@ -26,8 +33,10 @@ export type { JsonObject };
 export const samsungConnectTimeout = 5000;
 /** Limit on waiting for the TV's verdict once the connection is open (the user has to walk over). */
 export const samsungPairingTimeout = 40000;
-/** Limit on waiting for the list of installed apps. */
+/** Limit on waiting for the list of installed apps (on the channel; then over REST). */
 export const samsungAppsTimeout = 4000;
+/** Limit on waiting for the TV's answer to a launch, which says whether it started the app. */
+export const samsungLaunchAnswerTimeout = 4000;
 
 const channelPath = '/api/v2/channels/samsung.remote.control';
 
@@ -40,6 +49,12 @@ export interface SamsungTvClientOptions {
   connectTimeout?: number;
   pairingTimeout?: number;
   appsTimeout?: number;
+  launchAnswerTimeout?: number;
+  /** The REST interface's requests; the platform's unless a test gives others. */
+  httpGet?: HttpGet;
+  httpPost?: HttpPost;
+  /** Limit on each stage of the REST request for one app id. */
+  appRequestTimeout?: number;
 }
 
 /** One installed app of a TV. */
@@ -69,6 +84,22 @@ function textForm(value: unknown): string | null {
     if (error instanceof RangeError) return null;
     throw error;
   }
+}
+
+const appsTimeoutFailure = (): TvTimeoutException =>
+  new TvTimeoutException('The TV did not send its list of apps');
+
+/** By lower-case name, character code by character code; names equal but for case keep no order. */
+function sortedByName(apps: TvApp[]): TvApp[] {
+  const key = (app: TvApp): string => app.name.toLowerCase();
+  return apps.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Whether the TV's answer to a launch says it did not start the app (it says 200 when it did). */
+function isRefusal(data: unknown): boolean {
+  if (typeof data === 'number') return data !== 200;
+  if (typeof data === 'string') return data !== '200';
+  return false;
 }
 
 /** The text of an "ms.error" message, shortened: it ends up under the notice. */
@@ -145,6 +176,7 @@ export class SamsungTvClient implements TvClient {
   readonly connectTimeout: number;
   readonly pairingTimeout: number;
   readonly appsTimeout: number;
+  readonly launchAnswerTimeout: number;
   token: string | null;
 
   private socket: PlatformWebSocket | null = null;
@@ -155,6 +187,11 @@ export class SamsungTvClient implements TvClient {
   private readonly eventBroadcaster = new Broadcaster<JsonObject>();
   private readonly failureBroadcaster = new Broadcaster<TvException>();
   private readonly openWebSocket: OpenWebSocket;
+  private readonly httpGet: HttpGet | undefined;
+  private readonly httpPost: HttpPost | undefined;
+  private readonly appRequestTimeout: number | undefined;
+  /** The channel let the list request run out while REST answered: a set from 2020 on. */
+  private channelIgnoresAppList = false;
   /** The last command that `_send` had to hold back; the next one goes out only after it. */
   private sendTail: Promise<void> = Promise.resolve();
   /** Commands held back until the channel is connected and those ahead of them are out. */
@@ -173,6 +210,10 @@ export class SamsungTvClient implements TvClient {
     this.connectTimeout = options.connectTimeout ?? samsungConnectTimeout;
     this.pairingTimeout = options.pairingTimeout ?? samsungPairingTimeout;
     this.appsTimeout = options.appsTimeout ?? samsungAppsTimeout;
+    this.launchAnswerTimeout = options.launchAnswerTimeout ?? samsungLaunchAnswerTimeout;
+    this.httpGet = options.httpGet;
+    this.httpPost = options.httpPost;
+    this.appRequestTimeout = options.appRequestTimeout;
     this.openWebSocket = options.openWebSocket ?? platformOpenWebSocket;
   }
 
@@ -261,6 +302,35 @@ export class SamsungTvClient implements TvClient {
 
   async apps(): Promise<TvApp[]> {
     await this.connect();
+    // A TV whose channel ignored the request before is not made to wait out the limit again.
+    const skipped = this.channelIgnoresAppList;
+    let failure: TvException | null = null;
+    if (!skipped) {
+      try {
+        const listed = await this.channelApps();
+        if (listed.length > 0) return listed;
+      } catch (error) {
+        if (!(error instanceof TvException)) throw error;
+        failure = error;
+      }
+    }
+    const found = await installedRestApps(this.host, {
+      timeout: this.appsTimeout,
+      httpGet: this.httpGet,
+      requestTimeout: this.appRequestTimeout,
+    });
+    if (found.length === 0) {
+      this.channelIgnoresAppList = false;
+      if (failure !== null) throw failure;
+      if (skipped) throw appsTimeoutFailure();
+      return [];
+    }
+    if (failure instanceof TvTimeoutException) this.channelIgnoresAppList = true;
+    return sortedByName(found.map((app) => new TvApp(app.appId, app.name, app.deepLink)));
+  }
+
+  /** The list of the channel's "ed.installedApp.get" request; empty when the reply has none. */
+  private async channelApps(): Promise<TvApp[]> {
     const reply = new Completer<JsonObject>();
     // Listening starts before the request goes out, so that a fast reply is not missed.
     const subscription = this.events.listen({
@@ -270,11 +340,7 @@ export class SamsungTvClient implements TvClient {
       onDone: () => reply.fail(new TvConnectionException(lostMessage)),
     });
     try {
-      const answer = withTimeout(
-        reply.promise,
-        this.appsTimeout,
-        () => new TvTimeoutException('The TV did not send its list of apps'),
-      );
+      const answer = withTimeout(reply.promise, this.appsTimeout, appsTimeoutFailure);
       try {
         await this._send({
           method: 'ms.channel.emit',
@@ -292,19 +358,42 @@ export class SamsungTvClient implements TvClient {
     }
   }
 
-  launchApp(app: TvApp): Promise<void> {
-    return this._send({
-      method: 'ms.channel.emit',
-      params: {
-        event: 'ed.apps.launch',
-        to: 'host',
-        data: {
-          action_type: app.deepLink ? 'DEEP_LINK' : 'NATIVE_LAUNCH',
-          appId: app.appId,
-          metaTag: '',
-        },
+  /**
+   * Starts the app with the channel's launch message. A TV that turns the launch down is asked
+   * to start it over the REST interface instead; one that does not answer is taken at its word.
+   */
+  async launchApp(app: TvApp): Promise<void> {
+    const refused = new Completer<boolean>();
+    const subscription = this.events.listen({
+      onData: (message) => {
+        if (message.event === 'ed.apps.launch') refused.complete(isRefusal(message.data));
+        else if (message.event === 'ms.error') {
+          // Remote-control errors belong to keys and text (see `failures`), not to this launch.
+          if (!errorMessageOf(message).includes('ms.remote.control')) refused.complete(true);
+        }
       },
+      onDone: () => refused.complete(false),
     });
+    const timer = setTimeout(() => refused.complete(false), this.launchAnswerTimeout);
+    try {
+      await this._send({
+        method: 'ms.channel.emit',
+        params: {
+          event: 'ed.apps.launch',
+          to: 'host',
+          data: {
+            action_type: app.deepLink ? 'DEEP_LINK' : 'NATIVE_LAUNCH',
+            appId: app.appId,
+            metaTag: '',
+          },
+        },
+      });
+      if (!(await refused.promise)) return;
+    } finally {
+      clearTimeout(timer);
+      await subscription.cancel();
+    }
+    await restLaunchApp(this.host, app.appId, { httpPost: this.httpPost });
   }
 
   /** The apps of an "ed.installedApp.get" reply, sorted by name; malformed entries are left out. */
@@ -322,8 +411,7 @@ export class SamsungTvClient implements TvClient {
       if (appId === null || name === null) continue;
       apps.push(new TvApp(appId, name, entry.app_type === 2));
     }
-    const key = (app: TvApp): string => app.name.toLowerCase();
-    return apps.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    return sortedByName(apps);
   }
 
   // ---- the channel ----

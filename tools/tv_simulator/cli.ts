@@ -30,7 +30,11 @@ const usage = `Usage: npm run tv -- [options]
   --name TEXT          the TV's name
   --mac MAC            the TV's Wi-Fi MAC address (default random)
   --plain              report TokenAuthSupport "false" (the client then uses ws on 8001)
-  --no-apps            never answer the installed-apps request
+  --no-apps            never answer the installed-apps request; REST knows no app either
+  --2020               a set from 2020 on: the channel's app list goes unanswered, REST lists
+                       the apps one id at a time
+  --refuse-launch      answer the channel's app launch with 404 (REST still starts apps)
+  --reject-keys        answer every key and text with ms.error, as a set that takes none
   --off                start switched off
   --boot-delay MS      time from the magic packet to answering again (default 3000)
   --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)
@@ -56,6 +60,9 @@ async function main(): Promise<void> {
       mac: { type: 'string' },
       plain: { type: 'boolean', default: false },
       'no-apps': { type: 'boolean', default: false },
+      '2020': { type: 'boolean', default: false },
+      'refuse-launch': { type: 'boolean', default: false },
+      'reject-keys': { type: 'boolean', default: false },
       off: { type: 'boolean', default: false },
       'boot-delay': { type: 'string' },
       'wake-port': { type: 'string' },
@@ -123,6 +130,9 @@ async function main(): Promise<void> {
     wifiMac: values.mac,
     tokenAuthSupport: !values.plain,
     apps: values['no-apps'] ? null : undefined,
+    from2020: values['2020'],
+    refusesChannelLaunch: values['refuse-launch'],
+    rejectsRemoteControl: values['reject-keys'],
     off: values.off,
     bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
     wake: { port: number(values['wake-port'], 9009, '--wake-port') },
@@ -134,7 +144,7 @@ async function main(): Promise<void> {
     `${tv.name} (${tv.modelName}, MAC ${tv.wifiMac}) on ${tv.host}: ` +
       `info http://${tv.host}:${tv.plainPort}/api/v2/, ws :${tv.plainPort}, wss :${tv.securePort}` +
       (wake ? `, Wake-on-LAN udp ${wake.host}:${wake.port}` : '') +
-      `; pairing ${tv.pairing}. Ctrl-C stops.`,
+      `; pairing ${tv.pairing}${tv.from2020 ? ', apps over REST only (2020 on)' : ''}. Ctrl-C stops.`,
   );
 
   stopOnSignal(() => tv.stop());

@@ -36,3 +36,20 @@ export const defaultApps: readonly unknown[] = [
     name: 'Internet',
   },
 ];
+
+/**
+ * What the REST interface answers for an app id: the app's description when an entry of `apps`
+ * has that id, else null (the set answers 404).
+ */
+export function restAppAnswer(
+  apps: readonly unknown[],
+  appId: string,
+): Record<string, unknown> | null {
+  for (const entry of apps) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const app = entry as Record<string, unknown>;
+    if (String(app.appId) !== appId) continue;
+    return { id: appId, name: app.name, running: false, version: '1.0.0', visible: false };
+  }
+  return null;
+}

@@ -18,7 +18,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { isJsonObject } from '../../src/util/json';
 import { sharedCertificate } from './certificate';
-import { defaultApps } from './samsung_apps';
+import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
@@ -59,8 +59,20 @@ export interface SamsungTvOptions {
   pairing?: PairingMode;
   /** Milliseconds before the prompt's verdict (the user walking over to the TV). */
   pairingDelay?: number;
-  /** Entries of the installed-apps reply as JSON values; null: the request is never answered. */
+  /**
+   * Entries of the installed-apps reply as JSON values, also what the REST interface knows of;
+   * null: the channel's request is never answered and REST knows no app.
+   */
   apps?: readonly unknown[] | null;
+  /**
+   * A set from 2020 on: the channel's installed-apps request is never answered, and the apps are
+   * known only one by one over REST.
+   */
+  from2020?: boolean;
+  /** The channel's launch is answered with 404 and starts nothing (REST still starts apps). */
+  refusesChannelLaunch?: boolean;
+  /** Every remote-control command (keys, text) is answered with ms.error and does nothing. */
+  rejectsRemoteControl?: boolean;
   /** Start switched off. */
   off?: boolean;
   /** Milliseconds from the magic packet to the channel answering again. */
@@ -146,6 +158,9 @@ export class SimulatedSamsungTv {
   pairing: PairingMode;
   pairingDelay: number;
   apps: readonly unknown[] | null;
+  from2020: boolean;
+  refusesChannelLaunch: boolean;
+  rejectsRemoteControl: boolean;
   bootDelay: number;
   powerKeyTurnsOff: boolean;
 
@@ -160,6 +175,8 @@ export class SimulatedSamsungTv {
   readonly issuedTokens = new Set<string>();
   /** Paths of requests to the information API. */
   readonly infoRequests: string[] = [];
+  /** Requests to the REST app interface, as "GET <appId>" or "POST <appId>". */
+  readonly appRequests: string[] = [];
   /** What the TV's text field holds. */
   textField = '';
 
@@ -187,6 +204,9 @@ export class SimulatedSamsungTv {
     this.pairing = options.pairing ?? 'accept';
     this.pairingDelay = options.pairingDelay ?? 0;
     this.apps = options.apps === undefined ? defaultApps : options.apps;
+    this.from2020 = options.from2020 ?? false;
+    this.refusesChannelLaunch = options.refusesChannelLaunch ?? false;
+    this.rejectsRemoteControl = options.rejectsRemoteControl ?? false;
     this.bootDelay = options.bootDelay ?? 1500;
     this.powerKeyTurnsOff = options.powerKeyTurnsOff ?? false;
     this.log = options.log ?? (() => undefined);
@@ -288,6 +308,7 @@ export class SimulatedSamsungTv {
       list.length = 0;
     }
     this.infoRequests.length = 0;
+    this.appRequests.length = 0;
     this.textEnds = 0;
   }
 
@@ -389,7 +410,7 @@ export class SimulatedSamsungTv {
   private onHttp(request: IncomingMessage, response: ServerResponse): void {
     const path = request.url ?? '/';
     this.infoRequests.push(path);
-    this.log(`http: GET ${path} from ${request.socket.remoteAddress}`);
+    this.log(`http: ${request.method} ${path} from ${request.socket.remoteAddress}`);
     if (request.method === 'GET' && (path === '/api/v2/' || path === '/api/v2')) {
       const body = JSON.stringify(this.infoDocument());
       response.writeHead(200, {
@@ -399,8 +420,34 @@ export class SimulatedSamsungTv {
       response.end(body);
       return;
     }
+    const appPath = /^\/api\/v2\/applications\/([^/?#]+)$/.exec(path);
+    if (appPath !== null && (request.method === 'GET' || request.method === 'POST')) {
+      this.onAppRequest(request.method, decodeURIComponent(appPath[1]), response);
+      return;
+    }
     response.writeHead(404, { 'Content-Type': 'text/plain', 'Content-Length': 9 });
     response.end('Not Found');
+  }
+
+  /** GET: the app's description when it is installed; POST: starts it. 404 when it is not. */
+  private onAppRequest(method: 'GET' | 'POST', appId: string, response: ServerResponse): void {
+    this.appRequests.push(`${method} ${appId}`);
+    const app = restAppAnswer(this.apps ?? [], appId);
+    if (app === null) {
+      response.writeHead(404, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ code: 404, message: 'Not found error.', status: 404 }));
+      return;
+    }
+    if (method === 'POST') {
+      this.launches.push({ appId, actionType: 'REST' });
+      this.log(`rest: launch ${appId}`);
+    }
+    const body = JSON.stringify(method === 'POST' ? true : app);
+    response.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    response.end(body);
   }
 
   // ---- the remote-control channel ----
@@ -566,6 +613,12 @@ export class SimulatedSamsungTv {
   private act(live: Live, message: Record<string, unknown>): void {
     const params = isJsonObject(message.params) ? message.params : {};
     const id = live.record.id;
+    if (message.method === 'ms.remote.control' && this.rejectsRemoteControl) {
+      this.log(`channel ${id}: remote-control command rejected`);
+      const error = { message: 'unrecognized method value : ms.remote.control' };
+      live.socket.send(JSON.stringify({ data: error, event: 'ms.error' }));
+      return;
+    }
     if (message.method === 'ms.remote.control') {
       switch (params.TypeOfRemote) {
         case 'SendRemoteKey': {
@@ -590,8 +643,9 @@ export class SimulatedSamsungTv {
     }
     if (message.method === 'ms.channel.emit') {
       if (params.event === 'ed.installedApp.get') {
-        this.log(`channel ${id}: apps requested${this.apps === null ? ' (not answering)' : ''}`);
-        if (this.apps === null) return;
+        const silent = this.apps === null || this.from2020;
+        this.log(`channel ${id}: apps requested${silent ? ' (not answering)' : ''}`);
+        if (silent) return;
         live.socket.send(
           JSON.stringify({ data: { data: this.apps }, event: 'ed.installedApp.get', from: 'host' }),
         );
@@ -600,6 +654,11 @@ export class SimulatedSamsungTv {
       if (params.event === 'ed.apps.launch') {
         const data = isJsonObject(params.data) ? params.data : {};
         const launch = { appId: String(data.appId), actionType: String(data.action_type) };
+        if (this.refusesChannelLaunch) {
+          this.log(`channel ${id}: launch ${launch.appId} refused`);
+          live.socket.send(JSON.stringify({ data: 404, event: 'ed.apps.launch', from: 'host' }));
+          return;
+        }
         this.launches.push(launch);
         this.log(`channel ${id}: launch ${launch.appId} (${launch.actionType})`);
         live.socket.send(JSON.stringify({ data: 200, event: 'ed.apps.launch', from: 'host' }));
