@@ -56,6 +56,7 @@ export async function installedRestApps(
         path: restAppPath(entry.appId),
         timeout: requestTimeout,
         signal: abort.signal,
+        maxBodyBytes: restAppMaxBody,
       });
     } catch (error) {
       if (error instanceof Exception) return null;
@@ -91,7 +92,8 @@ export async function installedRestApps(
 
 /** The app as the TV describes it in answer to its id, or null when the answer says no app. */
 export function restAppOf(entry: KnownSamsungApp, response: HttpResponse): KnownSamsungApp | null {
-  // 404 is "not installed"; nothing but 200 with a JSON object counts as an app.
+  // 404 is "not installed"; nothing but 200 with a JSON object counts as an app. The length is
+  // checked here too, for HTTP pieces that do not keep to the cap.
   if (response.status !== 200 || response.body.length > restAppMaxBody) return null;
   let decoded: unknown;
   try {
