@@ -92,6 +92,10 @@ export class BridgeSession {
       return;
     }
     const { request } = parsed;
+    if (request.op === 'ws.send') {
+      this.sendFrame(request);
+      return;
+    }
     if (this.pending >= bridgeLimits.maxPendingRequests) {
       this.answer(request.id, Promise.reject(new SocketException('Too many requests in flight')));
       return;
@@ -227,16 +231,22 @@ export class BridgeSession {
     return work(abort.signal).finally(() => this.aborts.delete(id));
   }
 
-  private async run(request: BridgeRequest): Promise<Outcome> {
+  /** Carried out at once; only a failure is answered. */
+  private sendFrame(request: Extract<BridgeRequest, { op: 'ws.send' }>): void {
+    try {
+      this.resource(request.socket, 'ws').socket?.send(request.text);
+    } catch (error) {
+      this.send({ type: 'failure', id: request.id, error: this.failureOf(error) });
+    }
+  }
+
+  private async run(request: Exclude<BridgeRequest, { op: 'ws.send' }>): Promise<Outcome> {
     const { network, policy } = this.options;
     switch (request.op) {
       case 'profile':
         return { value: { name: policy.profile } };
       case 'ws.open':
         return this.openWebSocket(request);
-      case 'ws.send':
-        this.resource(request.socket, 'ws').socket?.send(request.text);
-        return { value: null };
       case 'ws.close': {
         const resource = this.resources.get(request.socket);
         if (resource?.kind === 'ws') {

@@ -19,7 +19,10 @@ import { bridgeBindUdp } from '../src/platform/udp.web';
 import { bridgeOpenWebSocket } from '../src/platform/websocket.web';
 import { FormatException, SocketException, TimeoutException } from '../src/util/exception';
 import { generateCertificate } from '../tools/tv_simulator/certificate';
-import { pageBridge, startHostFixture, type HostFixture } from './host_fixture';
+import { SamsungTvClient } from '../src/tv/samsung_tv_client';
+import { TvConnectionException } from '../src/tv/tv_exception';
+import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { pageBridge, RawPage, startHostFixture, type HostFixture } from './host_fixture';
 import { failureOf } from './support/socket_helpers';
 import { settledSince, steadyResources } from './support/active_resources';
 import { closeDuringFlood, startFloodingServer } from './support/flooding_ws_server';
@@ -30,6 +33,7 @@ const httpAddress = '127.0.10.3';
 const tcpAddress = '127.0.10.4';
 const udpAddress = '127.0.10.5';
 const wssAddress = '127.0.10.6';
+const samsungAddress = '127.0.10.11';
 
 /** What one socket of the page heard. */
 function recorder(socket: PlatformWebSocket) {
@@ -170,6 +174,68 @@ describe('the browser network pieces through the host', () => {
     expect(heard.errors).toEqual([]);
     expect(() => socket.send('late')).toThrow(SocketException);
     expect(fixture.logs.join('\n')).not.toContain('T+1');
+  });
+
+  it('answers a frame sent only when it fails, and ends the socket for the page', async () => {
+    const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+    page.send({
+      id: 1,
+      op: 'ws.open',
+      socket: 1,
+      url: `ws://${wsAddress}:8001/`,
+      connectTimeout: 1000,
+    });
+    expect((await page.answerTo(1)).type).toBe('result');
+    page.send({ id: 2, op: 'ws.send', socket: 1, text: 'ping' });
+    page.send({ id: 3, op: 'ws.send', socket: 9, text: 'nowhere' });
+    page.send({ id: 4, op: 'ws.send', socket: 1, text: 'bye' });
+    page.send({ id: 5, op: 'ws.send', socket: 1, text: 'after the end' });
+    await page.next((m) => m.type === 'ws.close' && m.socket === 1);
+    page.send({ id: 6, op: 'ws.send', socket: 1, text: 'after the end was told' });
+    // Answers come in order: once this one is in, every earlier one would be too.
+    page.send({ id: 7, op: 'profile' });
+    await page.answerTo(7);
+    const answers = page.messages.filter((m) => m.type === 'result' || m.type === 'failure');
+    expect(answers.map((m) => [m.type, m.id])).toEqual([
+      ['result', 1],
+      ['failure', 3],
+      // The host may or may not have seen the end before this one.
+      ...answers.filter((m) => m.id === 5).map(() => ['failure', 5]),
+      ['failure', 6],
+      ['result', 7],
+    ]);
+    expect(page.messages).toContainEqual({ type: 'ws.frame', socket: 1, text: 'ping' });
+    await page.close();
+  });
+
+  it('lets a Samsung client through the bridge learn that the TV went away, and reconnect', async () => {
+    const tv = await startSamsungTv({ host: samsungAddress, wake: false });
+    const client = new SamsungTvClient(samsungAddress, true, null, {
+      openWebSocket: bridgeOpenWebSocket(bridge),
+    });
+    try {
+      await client.connect();
+      await client.press('up');
+      tv.dropConnections();
+      // Presses while the end is on its way neither hang nor pass a dead socket off as sent.
+      const during: Promise<void>[] = [];
+      while (client.state === 'connected') {
+        during.push(client.press('down'));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      for (const result of await Promise.allSettled(during)) {
+        if (result.status === 'rejected') {
+          expect(result.reason).toBeInstanceOf(TvConnectionException);
+        }
+      }
+      await client.press('ok');
+      await tv.waitUntil(() => tv.keys.at(-1) === 'KEY_ENTER');
+      expect(client.state).toBe('connected');
+      expect(tv.connections).toHaveLength(2);
+    } finally {
+      await client.dispose();
+      await tv.stop();
+    }
   });
 
   it('closes the TV side when the page closes its socket', async () => {

@@ -8,7 +8,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import type { HostNetwork } from '../host/bridge_session';
 import { nodeNetwork } from '../host/node_network';
-import { bridgeLimits } from '../src/platform/bridge_protocol';
+import { bridgeLimits, bridgeProtocolVersion } from '../src/platform/bridge_protocol';
 import type { PlatformWebSocket, UdpSocket, WebSocketHandlers } from '../src/platform/types';
 import { RawPage, startHostFixture, type HostFixture } from './host_fixture';
 
@@ -92,7 +92,7 @@ describe('who may use the bridge', () => {
         host: `${name}:${fixture.host.port}`,
       });
       const hello = await page.next((m) => m.type === 'hello');
-      expect(hello).toEqual({ type: 'hello', version: 2, profile: 'loopback' });
+      expect(hello).toEqual({ type: 'hello', version: bridgeProtocolVersion, profile: 'loopback' });
       await page.close();
     }
   });
@@ -110,8 +110,8 @@ describe('who may use the bridge', () => {
     ],
     ['a foreign Host with our origin', { host: 'evil.example:PORT' }, 421],
     ['no bridge subprotocol', { protocol: null }, 400],
-    ['an older bridge version', { protocol: 'quillet-bridge.1' }, 400],
-    ['a newer bridge version', { protocol: 'quillet-bridge.3' }, 400],
+    ['an older bridge version', { protocol: `quillet-bridge.${bridgeProtocolVersion - 1}` }, 400],
+    ['a newer bridge version', { protocol: `quillet-bridge.${bridgeProtocolVersion + 1}` }, 400],
   ])(
     'refuses %s',
     async (_name, raw: { origin?: string; host?: string; protocol?: string | null }, status) => {

@@ -12,6 +12,7 @@ import {
   bridgeSubprotocol,
   type BridgeArgs,
   type BridgeErrorInfo,
+  type AnsweredOp,
   type BridgeOp,
   type BridgeResults,
   type HostMessage,
@@ -101,7 +102,7 @@ export class BridgeClient {
   }
 
   /** The operation's answer: its result, or the exception the host reported. */
-  request<Op extends BridgeOp>(op: Op, args: BridgeArgs<Op>): Promise<BridgeResults[Op]> {
+  request<Op extends AnsweredOp>(op: Op, args: BridgeArgs<Op>): Promise<BridgeResults[Op]> {
     try {
       return this.start(op, args).answer;
     } catch (error) {
@@ -113,18 +114,12 @@ export class BridgeClient {
    * Like `request`, with the request's id, for a later `cancel`. A message over the bridge's size
    * limit fails here, at once, with a SocketException (the host would end the whole bridge).
    */
-  start<Op extends BridgeOp>(
+  start<Op extends AnsweredOp>(
     op: Op,
     args: BridgeArgs<Op>,
   ): { id: number; answer: Promise<BridgeResults[Op]> } {
     const id = this.nextRequestId++;
-    const text = JSON.stringify({ id, op, ...args });
-    if (
-      text.length > bridgeLimits.maxMessageBytes / 3 &&
-      byteLength(text) > bridgeLimits.maxMessageBytes
-    ) {
-      throw new SocketException('The message is too large for the network bridge');
-    }
+    const text = this.encode(id, op, args);
     const answer = new Promise<BridgeResults[Op]>((resolve, reject) => {
       const entry: PendingRequest = { resolve: resolve as (value: unknown) => void, reject };
       const transport = this.transport;
@@ -145,6 +140,33 @@ export class BridgeClient {
       }, reject);
     });
     return { id, answer };
+  }
+
+  /**
+   * Sends a request that is answered only when it fails, on the open bridge and at once: nothing
+   * waits for it. Fails with a SocketException when the message is too large or the bridge is
+   * not open (what the socket had then ends with the bridge).
+   */
+  post(op: 'ws.send', args: BridgeArgs<'ws.send'>): void {
+    const text = this.encode(this.nextRequestId++, op, args);
+    const transport = this.transport;
+    if (transport === null || transport.readyState !== openState) {
+      const error = new SocketException('The connection to the network bridge was lost');
+      if (transport !== null) this.lost(transport, error);
+      throw error;
+    }
+    transport.send(text);
+  }
+
+  private encode<Op extends BridgeOp>(id: number, op: Op, args: BridgeArgs<Op>): string {
+    const text = JSON.stringify({ id, op, ...args });
+    if (
+      text.length > bridgeLimits.maxMessageBytes / 3 &&
+      byteLength(text) > bridgeLimits.maxMessageBytes
+    ) {
+      throw new SocketException('The message is too large for the network bridge');
+    }
+    return text;
   }
 
   /** Ends the bridge connection; whatever still waits fails as if the bridge were lost. */

@@ -10,7 +10,7 @@ import type { HttpResponse, InterfaceAddress, NetworkInterfaceInfo } from './typ
 import type { NetworkProfileName } from './network_profile';
 
 /** Raised on every change that an older page or host could not understand. */
-export const bridgeProtocolVersion = 2;
+export const bridgeProtocolVersion = 3;
 export const bridgeSubprotocol = `quillet-bridge.${bridgeProtocolVersion}`;
 export const bridgePath = '/bridge';
 
@@ -53,6 +53,11 @@ export type BridgeRequest =
       connectTimeout: number;
       acceptCertificateOf?: AcceptCertificateOf;
     }
+  /**
+   * The one request without an answer when it is carried out, so that a key costs the page no
+   * reply to read. A send the host cannot carry out is answered with a failure, and the socket's
+   * own error or end reaches the page as for any other socket.
+   */
   | { id: number; op: 'ws.send'; socket: number; text: string }
   | { id: number; op: 'ws.close'; socket: number }
   | {
@@ -85,13 +90,15 @@ export type BridgeRequest =
 
 export type BridgeOp = BridgeRequest['op'];
 
+/** The operations that get an answer whether or not they succeed. */
+export type AnsweredOp = Exclude<BridgeOp, 'ws.send'>;
+
 export type BridgeArgs<Op extends BridgeOp> = Omit<Extract<BridgeRequest, { op: Op }>, 'id' | 'op'>;
 
 /** What a successful answer carries, by operation. */
 export interface BridgeResults {
   profile: { name: NetworkProfileName };
   'ws.open': null;
-  'ws.send': null;
   'ws.close': null;
   'http.get': HttpResponse;
   'http.post': HttpResponse;

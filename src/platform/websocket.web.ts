@@ -41,9 +41,9 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
     if (!this.opened || this.closing || this.ended) {
       throw new SocketException('The WebSocket is not open');
     }
-    // Too large for the bridge fails here. A send that the host cannot carry out means that the
-    // socket is ending: its end event is on the way, so that answer tells nothing new.
-    this.bridge.start('ws.send', { socket: this.id, text }).answer.catch(() => undefined);
+    // Too large for the bridge, or the bridge gone, fails here. Nothing waits for the host: a
+    // send that it cannot carry out means that the socket is ending, and its end is on the way.
+    this.bridge.post('ws.send', { socket: this.id, text });
   }
 
   close(): void {
