@@ -25,6 +25,41 @@ test('volume up held for a second delivers the repeated presses', async ({ page,
   expect(home.tv.keys.every((k) => k === 'KEY_VOLUP')).toBe(true);
 });
 
+test('a key presses once, as the pointer goes down, by mouse and by touch', async ({
+  page,
+  home,
+  browser,
+}) => {
+  await pairFromSetup(page, home);
+  const box = (await page.getByRole('button', { name: 'OK', exact: true }).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  home.tv.clearRecords();
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect.poll(() => home.tv.keys).toEqual(['KEY_ENTER']);
+  await page.mouse.up();
+
+  const touch = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    storageState: await page.context().storageState(),
+  });
+  try {
+    const phone = await touch.newPage();
+    await phone.goto(home.host.url);
+    await expect(phone.getByText('Connected', { exact: true })).toBeVisible();
+    home.tv.clearRecords();
+    await phone.touchscreen.tap(x, y);
+    await expect.poll(() => home.tv.keys).toEqual(['KEY_ENTER']);
+    // Nothing more follows from the same tap: not its touch, nor the mouse events made from it.
+    await phone.waitForTimeout(500);
+    expect(home.tv.keys).toEqual(['KEY_ENTER']);
+  } finally {
+    await touch.close();
+  }
+});
+
 test('the keyboard’s volume keys stand in for the phone’s volume buttons', async ({
   page,
   home,

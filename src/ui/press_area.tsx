@@ -60,8 +60,9 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
   }, []);
 
   const down = useCallback(() => {
-    device.lightImpact();
+    // The press goes out first: the tick and the pressed look come after it, not before.
     config.current.onPress();
+    device.lightImpact();
     setPressed(true);
     if (config.current.repeat) {
       // A second finger on the key restarts the first delay.
@@ -83,6 +84,27 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
     setPressed(false);
   }, [cancelTimer]);
 
+  // In a browser the key presses on the pointer's own down event, before the touch or mouse event
+  // that the responder waits for; that responder start then only follows the touch.
+  const pointerDowns = useRef(0);
+  const onPointerDown = useCallback(
+    (event: { nativeEvent: { button?: number } }) => {
+      if ((event.nativeEvent.button ?? 0) !== 0) return;
+      pointerDowns.current++;
+      down();
+    },
+    [down],
+  );
+  const onResponderStart = useCallback(() => {
+    if (pointerDowns.current > 0) pointerDowns.current--;
+    else down();
+  }, [down]);
+  // A pointer that ends without the responder's touch (it went elsewhere) leaves no key held.
+  const onPointerEnd = useCallback(() => {
+    pointerDowns.current = 0;
+    up();
+  }, [up]);
+
   // Nothing is sent on release or on removal; the timer just stops.
   useEffect(() => cancelTimer, [cancelTimer]);
 
@@ -96,8 +118,13 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
   const onClick = useCallback((event: { nativeEvent: { detail?: number } }) => {
     if (event.nativeEvent.detail === 0) config.current.onPress();
   }, []);
-  // react-native-web passes the DOM handler through; React Native's types do not name it.
-  const webActivation = { onClick } as ViewProps;
+  // react-native-web passes the DOM handlers through; React Native's types do not name them all.
+  const webActivation = {
+    onClick,
+    onPointerDown,
+    onPointerUp: onPointerEnd,
+    onPointerCancel: onPointerEnd,
+  } as ViewProps;
 
   return (
     <View
@@ -112,7 +139,7 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
       // Another responder (a scroll view, a key under a second finger) may take the touch over;
       // that counts as a cancel.
       onResponderTerminationRequest={claimTouch}
-      onResponderStart={down}
+      onResponderStart={onResponderStart}
       onResponderEnd={up}
       onResponderRelease={up}
       onResponderTerminate={up}
