@@ -5,7 +5,8 @@
  * bare client; then sustained presses per second with every frame checked for loss and order.
  *
  *   npm run bench:key-latency -- [--presses 2000] [--burst 500] [--sustained 20000]
- *     [--host 127.0.1.50] [--burst-host 127.0.1.51]
+ *     [--host 127.0.1.50] [--burst-host 127.0.1.51] [--lg-host 127.0.1.52]
+ * The same for the LG client follows (bench/key_latency_lg.ts).
  */
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -18,12 +19,14 @@ import { SamsungTvClient, _keys } from '../src/tv/samsung_tv_client';
 import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
+import { runLgKeyLatency } from './key_latency_lg';
 import { startTvProcess, wallClock, type TvProcess } from './tv_process';
 
 const { values } = parseArgs({
   options: {
     host: { type: 'string', default: '127.0.1.50' },
     'burst-host': { type: 'string', default: '127.0.1.51' },
+    'lg-host': { type: 'string', default: '127.0.1.52' },
     presses: { type: 'string', default: '2000' },
     sustained: { type: 'string', default: '20000' },
     rounds: { type: 'string', default: '10' },
@@ -242,6 +245,14 @@ async function main(): Promise<void> {
     await client.dispose();
     await tv.stop();
   }
+  const lgSound = await runLgKeyLatency({
+    host: values['lg-host'],
+    presses,
+    rounds,
+    sustained,
+    warmup,
+  });
+  if (!lgSound) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

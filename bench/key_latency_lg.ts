@@ -1,0 +1,198 @@
+/**
+ * The LG part of the key-latency benchmark: from LgTvClient.press and RemoteController.press to
+ * the button's arrival on the simulated webOS TV's pointer socket, beside a bare `ws` client that
+ * sends the same button on a pointer socket of its own (the floor); then sustained buttons with
+ * every one checked for loss and order. Run alone with `tsx bench/key_latency_lg.ts`.
+ */
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+import type { KeyValueStore } from '../src/platform/types';
+import { RemoteController } from '../src/remote_controller';
+import { TvStore } from '../src/store/tv_store';
+import { LgTvClient, lgButtonOf } from '../src/tv/lg_tv_client';
+import { TvDevice } from '../src/tv/tv_device';
+import { RemoteKey } from '../src/tv/tv_keys';
+import { TvBrand } from '../src/tv/tv_types';
+import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
+
+export interface LgKeyLatencyOptions {
+  host: string;
+  presses: number;
+  rounds: number;
+  sustained: number;
+  warmup: number;
+}
+
+function nextArrival(tv: SimulatedLgTv): Promise<number> {
+  return new Promise((resolve) => {
+    const stop = tv.onButton((button) => {
+      stop();
+      resolve(button.at);
+    });
+  });
+}
+
+async function measure(
+  tv: SimulatedLgTv,
+  count: number,
+  send: () => Promise<void> | void,
+): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const arrived = nextArrival(tv);
+    const start = performance.now();
+    await send();
+    samples.push((await arrived) - start);
+  }
+  return samples;
+}
+
+function summary(samples: number[]): { median: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (p: number): number =>
+    sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+  return { median: at(50), p99: at(99) };
+}
+
+const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(8)} µs`;
+
+function opened(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { rejectUnauthorized: false, perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () => resolve(ws));
+  });
+}
+
+/** A pointer socket of its own for the bare client: register with `key`, ask, open. */
+async function openBarePointer(
+  host: string,
+  key: string,
+): Promise<{ service: WebSocket; pointer: WebSocket }> {
+  const service = await opened(`wss://${host}:3001/`);
+  const answers = new Map<string, (payload: Record<string, unknown>) => void>();
+  service.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { id: string; payload: Record<string, unknown> };
+    answers.get(message.id)?.(message.payload);
+  });
+  const ask = (message: Record<string, unknown>): Promise<Record<string, unknown>> =>
+    new Promise((resolve) => {
+      answers.set(String(message.id), resolve);
+      service.send(JSON.stringify(message));
+    });
+  await ask({ type: 'register', id: 'r', payload: { 'client-key': key, pairingType: 'PROMPT' } });
+  const { socketPath } = await ask({
+    type: 'request',
+    id: 'p',
+    uri: 'ssap://com.webos.service.networkinput/getPointerInputSocket',
+  });
+  return { service, pointer: await opened(String(socketPath)) };
+}
+
+function memoryValues(initial: Record<string, string>): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    getString: (key) => values.get(key),
+    setString: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+  };
+}
+
+/** Prints the figures; returns false when sustained buttons were lost or reordered. */
+export async function runLgKeyLatency(options: LgKeyLatencyOptions): Promise<boolean> {
+  const { host } = options;
+  const tv = await startLgTv({ host, wake: false, dropPlainHandshake: true });
+  const client = new LgTvClient(host);
+  let controller: RemoteController | null = null;
+  try {
+    await client.connect();
+    const key = client.token!;
+    const { service, pointer: bare } = await openBarePointer(host, key);
+    const device = new TvDevice({ host, name: 'bench', brand: TvBrand.lg, token: key });
+    controller = new RemoteController(
+      new TvStore(memoryValues({ tvs: JSON.stringify([device.toJson()]), current: host })),
+    );
+    controller.start();
+    await controller.connect();
+    if (controller.connection !== 'connected') throw new Error('The controller did not connect');
+
+    const c = controller;
+    const sendController = (): Promise<void> => c.press('ok');
+    const sendClient = (): Promise<void> => client.press('ok');
+    const sendBare = (): void => bare.send('type:button\nname:ENTER\n\n');
+    for (const send of [sendController, sendClient, sendBare]) {
+      await measure(tv, options.warmup, send);
+    }
+    const controllerSamples: number[] = [];
+    const clientSamples: number[] = [];
+    const bareSamples: number[] = [];
+    const perRound = Math.ceil(options.presses / options.rounds);
+    for (let round = 0; round < options.rounds; round++) {
+      bareSamples.push(...(await measure(tv, perRound, sendBare)));
+      clientSamples.push(...(await measure(tv, perRound, sendClient)));
+      controllerSamples.push(...(await measure(tv, perRound, sendController)));
+    }
+    const r = summary(controllerSamples);
+    const k = summary(clientSamples);
+    const b = summary(bareSamples);
+    console.log(
+      `LG key latency (pointer socket over wss 3001), press to arrival at the TV, ` +
+        `${clientSamples.length} presses each`,
+    );
+    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
+    console.log(`  LgTvClient.press       median ${us(k.median)}   p99 ${us(k.p99)}`);
+    console.log(`  bare ws (floor)        median ${us(b.median)}   p99 ${us(b.p99)}`);
+    console.log(
+      `  client / floor         median ${(k.median / b.median).toFixed(2)}x   p99 ${(k.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
+    );
+    console.log(
+      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
+    );
+    bare.close();
+    service.close();
+
+    // Sustained: every button pressed at once; all must arrive, in the order pressed.
+    const keys = RemoteKey.values.filter((k) => lgButtonOf(k) !== null);
+    const expected = Array.from({ length: options.sustained }, (_, i) => keys[i % keys.length]);
+    tv.clearRecords();
+    const start = performance.now();
+    await Promise.all(expected.map((k) => client.press(k)));
+    await tv.waitUntil(
+      () => tv.buttons.length >= expected.length,
+      60000,
+      `${expected.length} buttons`,
+    );
+    const elapsed = performance.now() - start;
+    const misplaced = expected.filter((k, i) => tv.buttons[i]?.name !== lgButtonOf(k)).length;
+    const sound = misplaced === 0 && tv.buttons.length === expected.length;
+    console.log(
+      `LG sustained: ${expected.length} buttons in ${elapsed.toFixed(0)} ms = ` +
+        `${Math.round((expected.length / elapsed) * 1000)} presses/s; received ${tv.buttons.length}, ` +
+        (sound ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`),
+    );
+    return sound;
+  } finally {
+    await controller?.forgetTv();
+    await client.dispose();
+    await tv.stop();
+  }
+}
+
+if (require.main === module) {
+  runLgKeyLatency({
+    host: process.argv[2] ?? '127.0.1.52',
+    presses: 2000,
+    rounds: 10,
+    sustained: 20000,
+    warmup: 200,
+  }).then(
+    (sound) => {
+      if (!sound) process.exitCode = 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
