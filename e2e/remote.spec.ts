@@ -93,6 +93,26 @@ test('the apps panel lists the TV’s apps and launches one', async ({ page, hom
   await expect(page.getByText('Netflix')).toBeHidden();
 });
 
+test('a set from 2020 on lists its apps over REST through the host and starts one there', async ({
+  page,
+  home,
+}) => {
+  // The channel neither lists the apps nor starts them: both go by the TV's REST interface.
+  home.tv.from2020 = true;
+  home.tv.refusesChannelLaunch = true;
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'More keys', exact: true }).click();
+  await page.getByRole('button', { name: 'Apps', exact: true }).click();
+  await expect(page.getByText('Asking the TV for its apps…')).toBeVisible();
+  await expect(page.getByText('Spotify - Music and Podcasts')).toBeVisible();
+  expect(home.tv.appRequests).toContain('GET 111299001912');
+  await page.getByText('Netflix').click();
+  await expect
+    .poll(() => home.tv.launches)
+    .toEqual([{ appId: '3201907018807', actionType: 'REST' }]);
+  expect(home.tv.appRequests).toContain('POST 3201907018807');
+});
+
 test('the power key wakes a TV that was switched off', async ({ page, home }) => {
   await pairFromSetup(page, home);
   await home.tv.powerOff();

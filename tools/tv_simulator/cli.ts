@@ -31,10 +31,10 @@ const usage = `Usage: npm run tv -- [options]
   --mac MAC            the TV's Wi-Fi MAC address (default random)
   --plain              report TokenAuthSupport "false" (the client then uses ws on 8001)
   --no-apps            never answer the installed-apps request; REST knows no app either
-  --2020               a set from 2020 on: the channel's app list goes unanswered, REST lists
-                       the apps one id at a time
-  --refuse-launch      answer the channel's app launch with 404 (REST still starts apps)
-  --reject-keys        answer every key and text with ms.error, as a set that takes none
+  --2020               a set from 2020 on: the channel's app list goes unanswered, REST tells
+                       of the apps one id at a time (samsung)
+  --refuse-launch      answer the channel's app launch with 404; REST still starts apps (samsung)
+  --reject-keys        answer every key and text with ms.error, as a set that takes none (samsung)
   --off                start switched off
   --boot-delay MS      time from the magic packet to answering again (default 3000)
   --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)
