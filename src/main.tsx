@@ -133,7 +133,7 @@ function Root({ controller }: { controller: RemoteController }) {
     },
     [controller],
   );
-  const hasTv = useSyncExternalStore(subscribe, () => controller.current !== null);
+  const hasTv = useSyncExternalStore(subscribe, () => controller.snapshot.current !== null);
 
   const setup = useCallback(() => <SetupScreen controller={controller} />, [controller]);
   const remote = useCallback(() => <RemoteScreen controller={controller} />, [controller]);

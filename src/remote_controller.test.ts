@@ -1,7 +1,7 @@
 import { FakeTvClient, flush } from '../test/support/fake_tv_client';
 import { MemoryStore } from '../test/support/memory_store';
 import type { PhoneIrBlaster } from './tv/phone_ir_blaster';
-import { RemoteController } from './remote_controller';
+import { RemoteController, type RemoteSnapshot } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { TvDevice } from './tv/tv_device';
 import {
@@ -387,5 +387,70 @@ describe('RemoteController.pairing', () => {
     r.clients[0].succeed();
     await flush();
     expect(r.controller.pairing).toBe(false);
+  });
+});
+
+describe('RemoteController.snapshot', () => {
+  const live = (c: RemoteController) => ({
+    tvs: c.tvs,
+    current: c.current,
+    connection: c.connection,
+    problem: c.problem,
+    problemDetail: c.problemDetail,
+    waking: c.waking,
+    pairing: c.pairing,
+    offersText: c.offersText,
+    offersApps: c.offersApps,
+  });
+
+  it('is a new frozen object at each notification that agrees with the state, the same in between', async () => {
+    const r = rig([tvA, tvB]);
+    const seen: { snapshot: RemoteSnapshot; state: ReturnType<typeof live> }[] = [];
+    r.controller.addListener(() =>
+      seen.push({ snapshot: r.controller.snapshot, state: live(r.controller) }),
+    );
+    r.controller.start();
+    r.clients[0].succeed();
+    await flush();
+    await r.controller.selectTv(tvB);
+    r.clients[1].fail(new TvUnauthorizedException('refused'));
+    await flush();
+    await r.controller.forgetTv();
+    await flush();
+
+    expect(seen.length).toBeGreaterThanOrEqual(6);
+    for (const { snapshot, state } of seen) {
+      expect(Object.isFrozen(snapshot)).toBe(true);
+      expect(Object.isFrozen(snapshot.tvs)).toBe(true);
+      expect({ ...snapshot }).toEqual(state);
+    }
+    expect(new Set(seen.map((s) => s.snapshot)).size).toBe(seen.length);
+    // An earlier snapshot keeps what it showed.
+    expect(seen[0].snapshot.tvs.map((tv) => tv.host)).toEqual([tvA.host, tvB.host]);
+    expect(seen.some((s) => s.snapshot.problem === 'refused')).toBe(true);
+    expect(r.controller.snapshot).toBe(seen[seen.length - 1].snapshot);
+    expect(r.controller.snapshot).toBe(r.controller.snapshot);
+  });
+
+  it('hands out the one list until it changes', async () => {
+    const r = rig([tvA]);
+    r.controller.start();
+    const list = r.controller.tvs;
+    expect(r.controller.tvs).toBe(list);
+    expect(r.controller.snapshot.tvs).toBe(list);
+    expect(Object.isFrozen(list)).toBe(true);
+    r.identified.set(tvB.host, tvB);
+    await r.controller.addTv(tvB.host);
+    expect(r.controller.tvs).not.toBe(list);
+    expect(list.map((tv) => tv.host)).toEqual([tvA.host]);
+  });
+
+  it('starts empty before start-up and stays so with nothing stored', () => {
+    const r = rig();
+    const first = r.controller.snapshot;
+    r.controller.start();
+    expect(r.controller.snapshot).toEqual({ ...live(r.controller) });
+    expect(first.tvs).toEqual([]);
+    expect(first.connection).toBe('disconnected');
   });
 });

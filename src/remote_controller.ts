@@ -32,6 +32,29 @@ export interface RemoteControllerOptions {
   now?: () => number;
 }
 
+/** What the screens show of the controller: rebuilt on each change, never changed after. */
+export interface RemoteSnapshot {
+  readonly tvs: readonly TvDevice[];
+  readonly current: TvDevice | null;
+  readonly connection: TvConnectionState;
+  readonly problem: RemoteProblem | null;
+  readonly problemDetail: string | null;
+  readonly waking: boolean;
+  readonly pairing: boolean;
+  readonly offersText: boolean;
+  readonly offersApps: boolean;
+}
+
+/** The controller's own mutable state; every change a screen shows ends in a notification. */
+interface ControllerState {
+  tvs: readonly TvDevice[];
+  current: TvDevice | null;
+  client: TvClient | null;
+  problem: RemoteProblem | null;
+  problemDetail: string | null;
+  waking: boolean;
+}
+
 /** A key that waited longer than this for a reconnection is not sent any more. */
 export const stalePressLimit = 3000;
 
@@ -49,14 +72,17 @@ export class RemoteController extends ChangeNotifier {
   readonly sendWakeOnLan: (mac: string, options: { host: string }) => Promise<void>;
   readonly blaster: PhoneIrBlaster;
 
-  private _tvs: TvDevice[] = [];
-  private _current: TvDevice | null = null;
-  private _client: TvClient | null = null;
+  private readonly state: ControllerState = {
+    tvs: Object.freeze([]),
+    current: null,
+    client: null,
+    problem: null,
+    problemDetail: null,
+    waking: false,
+  };
+  private published: RemoteSnapshot;
   private stateSubscription: StreamSubscription | null = null;
   private failureSubscription: StreamSubscription | null = null;
-  private _problem: RemoteProblem | null = null;
-  private _problemDetail: string | null = null;
-  private _waking = false;
   private reconnecting = false;
   private readonly now: () => number;
 
@@ -73,41 +99,47 @@ export class RemoteController extends ChangeNotifier {
     this.sendWakeOnLan = options.sendWakeOnLan ?? sendWakeOnLan;
     this.blaster = options.blaster ?? phoneIrBlaster;
     this.now = options.now ?? Date.now;
+    this.published = this.snapshotOfState();
   }
 
   // ---- what the screens read ----
 
+  /** The state as of the last notification; a new object after each change, never changed. */
+  get snapshot(): RemoteSnapshot {
+    return this.published;
+  }
+
   get tvs(): readonly TvDevice[] {
-    return Object.freeze([...this._tvs]);
+    return this.state.tvs;
   }
 
   get current(): TvDevice | null {
-    return this._current;
+    return this.state.current;
   }
 
   get client(): TvClient | null {
-    return this._client;
+    return this.state.client;
   }
 
   get problem(): RemoteProblem | null {
-    return this._problem;
+    return this.state.problem;
   }
 
   get problemDetail(): string | null {
-    return this._problemDetail;
+    return this.state.problemDetail;
   }
 
   get waking(): boolean {
-    return this._waking;
+    return this.state.waking;
   }
 
   get connection(): TvConnectionState {
-    return this._client?.state ?? 'disconnected';
+    return this.state.client?.state ?? 'disconnected';
   }
 
   /** The TV is showing its pairing prompt and the user must accept this phone there. */
   get pairing(): boolean {
-    const tv = this._current;
+    const tv = this.state.current;
     return (
       tv !== null &&
       !tv.viaIr &&
@@ -120,12 +152,12 @@ export class RemoteController extends ChangeNotifier {
 
   /** Whether the current TV takes text into its focused field. */
   get offersText(): boolean {
-    return this._client?.sendText !== undefined && this._client.endText !== undefined;
+    return this.state.client?.sendText !== undefined && this.state.client.endText !== undefined;
   }
 
   /** Whether the current TV lists its apps and starts them. */
   get offersApps(): boolean {
-    return this._client?.apps !== undefined && this._client.launchApp !== undefined;
+    return this.state.client?.apps !== undefined && this.state.client.launchApp !== undefined;
   }
 
   get infraredBrands(): TvBrand[] {
@@ -135,18 +167,18 @@ export class RemoteController extends ChangeNotifier {
   // ---- start-up and the connection ----
 
   start(): void {
-    this._tvs = this.store.load();
-    if (this._tvs.length === 0) return;
+    this.state.tvs = Object.freeze(this.store.load());
+    if (this.state.tvs.length === 0) return;
     const stored = this.store.currentHost;
-    this.switchTo(this._tvs.find((tv) => tv.host === stored) ?? this._tvs[0]);
+    this.switchTo(this.state.tvs.find((tv) => tv.host === stored) ?? this.state.tvs[0]);
     void this.connect();
   }
 
   async connect(): Promise<void> {
-    const c = this._client;
+    const c = this.state.client;
     if (c === null) return;
-    if (this._problem !== null) {
-      this._problem = null;
+    if (this.state.problem !== null) {
+      this.state.problem = null;
       this.changed();
     }
     let problem: RemoteProblem | null = null;
@@ -158,18 +190,18 @@ export class RemoteController extends ChangeNotifier {
       problem = problemOf(error);
       detail = error.message;
     }
-    if (this._client !== c) return;
-    this._problemDetail = detail;
+    if (this.state.client !== c) return;
+    this.state.problemDetail = detail;
     if (problem === 'refused') c.token = null;
     await this.rememberToken(c);
     // The save gives way to the event loop; the TV may have been changed meanwhile.
-    if (this._client !== c) return;
-    this._problem = problem;
+    if (this.state.client !== c) return;
+    this.state.problem = problem;
     this.changed();
   }
 
   suspend(): void {
-    void this._client?.close();
+    void this.state.client?.close();
   }
 
   resume(): void {
@@ -179,7 +211,7 @@ export class RemoteController extends ChangeNotifier {
   // ---- the TV list ----
 
   async selectTv(device: TvDevice): Promise<void> {
-    if (device.host === this._current?.host) return;
+    if (device.host === this.state.current?.host) return;
     this.switchTo(device);
     await this.save();
     void this.connect();
@@ -204,16 +236,16 @@ export class RemoteController extends ChangeNotifier {
   }
 
   async forgetTv(): Promise<void> {
-    const forgotten = this._current;
+    const forgotten = this.state.current;
     if (forgotten === null) return;
     this.release();
-    this._tvs = this._tvs.filter((tv) => tv.host !== forgotten.host);
-    this._current = null;
-    this._problem = null;
-    if (this._tvs.length > 0) this.switchTo(this._tvs[0]);
+    this.state.tvs = Object.freeze(this.state.tvs.filter((tv) => tv.host !== forgotten.host));
+    this.state.current = null;
+    this.state.problem = null;
+    if (this.state.tvs.length > 0) this.switchTo(this.state.tvs[0]);
     await this.save();
     this.changed();
-    if (this._current !== null) void this.connect();
+    if (this.state.current !== null) void this.connect();
   }
 
   searchTvs(): Stream<TvDevice> {
@@ -224,7 +256,7 @@ export class RemoteController extends ChangeNotifier {
 
   /** One key press; reconnects first when needed, and wakes a TV that is off for `power`. */
   async press(key: RemoteKey): Promise<void> {
-    const c = this._client;
+    const c = this.state.client;
     if (c === null) return;
     if (!isConnected(c)) {
       // Presses during a reconnection are dropped, not queued: a burst of taps on a dead
@@ -237,7 +269,7 @@ export class RemoteController extends ChangeNotifier {
       } finally {
         this.reconnecting = false;
       }
-      if (this._client !== c) return;
+      if (this.state.client !== c) return;
       if (!isConnected(c)) {
         if (key === 'power') void this.wake();
         return;
@@ -253,16 +285,16 @@ export class RemoteController extends ChangeNotifier {
 
   /** The power-on sequence: one magic packet, then reconnection attempts until one succeeds. */
   private async wake(): Promise<void> {
-    const d = this._current;
-    if (d === null || d.wifiMac === null || this._waking) return;
-    this._waking = true;
+    const d = this.state.current;
+    if (d === null || d.wifiMac === null || this.state.waking) return;
+    this.state.waking = true;
     this.changed();
     const h = d.host;
     try {
       await this.sendWakeOnLan(d.wifiMac, { host: h });
       for (let i = 0; i < this.wakeAttempts; i++) {
         await delay(this.wakeInterval);
-        if (this._current?.host !== h) break;
+        if (this.state.current?.host !== h) break;
         await this.connect();
         if (this.connection === 'connected') break;
       }
@@ -270,7 +302,7 @@ export class RemoteController extends ChangeNotifier {
       // An unreadable MAC address or a socket error ends the sequence quietly.
       if (!isException(error)) throw error;
     } finally {
-      this._waking = false;
+      this.state.waking = false;
       this.changed();
     }
   }
@@ -289,12 +321,12 @@ export class RemoteController extends ChangeNotifier {
 
   /** The TV's installed apps; its failures reach the caller, which shows them. */
   async loadApps(): Promise<TvApp[]> {
-    return (await this._client?.apps?.()) ?? [];
+    return (await this.state.client?.apps?.()) ?? [];
   }
 
   /** A command that only some clients offer; a client without it ignores it. */
   private async withExtras(action: (c: TvClient) => Promise<void> | undefined): Promise<void> {
-    const c = this._client;
+    const c = this.state.client;
     if (c === null) return;
     try {
       await action(c);
@@ -308,15 +340,18 @@ export class RemoteController extends ChangeNotifier {
   /** A command that failed with a TvException while its client is current shows `unreachable`. */
   private failed(c: TvClient, error: unknown): void {
     if (!(error instanceof TvException)) throw error;
-    if (this._client !== c) return;
-    this._problemDetail = error.message;
-    this._problem = 'unreachable';
+    if (this.state.client !== c) return;
+    this.state.problemDetail = error.message;
+    this.state.problem = 'unreachable';
     this.changed();
   }
 
   /** A known TV added again is replaced and moves to the end of the list. */
   private async adopt(device: TvDevice): Promise<void> {
-    this._tvs = [...this._tvs.filter((tv) => tv.host !== device.host), device];
+    this.state.tvs = Object.freeze([
+      ...this.state.tvs.filter((tv) => tv.host !== device.host),
+      device,
+    ]);
     this.switchTo(device);
     await this.save();
     void this.connect();
@@ -324,10 +359,10 @@ export class RemoteController extends ChangeNotifier {
 
   private switchTo(device: TvDevice): void {
     this.release();
-    this._current = device;
-    this._problem = null;
+    this.state.current = device;
+    this.state.problem = null;
     const client = this.createClient(device);
-    this._client = client;
+    this.state.client = client;
     this.stateSubscription = client.states.listen({ onData: () => this.changed() });
     // A command the TV turned down after it went out is a failed command like any other.
     this.failureSubscription =
@@ -340,28 +375,45 @@ export class RemoteController extends ChangeNotifier {
     this.stateSubscription = null;
     void this.failureSubscription?.cancel();
     this.failureSubscription = null;
-    void this._client?.dispose();
-    this._client = null;
+    void this.state.client?.dispose();
+    this.state.client = null;
   }
 
   private async save(): Promise<void> {
-    await this.store.save(this._tvs, this._current?.host ?? null);
+    await this.store.save(this.state.tvs, this.state.current?.host ?? null);
   }
 
   /** Keeps what the TV told the client: a new token, and a MAC address learned after pairing. */
   private async rememberToken(c: TvClient): Promise<void> {
-    const current = this._current;
+    const current = this.state.current;
     if (current === null) return;
     const mac = c.wifiMac ?? current.wifiMac;
     if (c.token === current.token && mac === current.wifiMac) return;
     const updated = current.withToken(c.token).withWifiMac(mac);
-    this._current = updated;
-    this._tvs = this._tvs.map((tv) => (tv.host === updated.host ? updated : tv));
+    this.state.current = updated;
+    this.state.tvs = Object.freeze(
+      this.state.tvs.map((tv) => (tv.host === updated.host ? updated : tv)),
+    );
     await this.save();
   }
 
   private changed(): void {
+    this.published = this.snapshotOfState();
     this.notifyListeners();
+  }
+
+  private snapshotOfState(): RemoteSnapshot {
+    return Object.freeze({
+      tvs: this.state.tvs,
+      current: this.state.current,
+      connection: this.connection,
+      problem: this.state.problem,
+      problemDetail: this.state.problemDetail,
+      waking: this.state.waking,
+      pairing: this.pairing,
+      offersText: this.offersText,
+      offersApps: this.offersApps,
+    });
   }
 }
 

@@ -79,7 +79,10 @@ const digitRows: readonly (readonly (number | null)[])[] = [
 const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: MoreKeysProps) {
   const texts = useAppLocalizations();
   // Decided when the panel opens; notifications do not rebuild it.
-  const [offers] = useState(() => ({ text: controller.offersText, apps: controller.offersApps }));
+  const [offers] = useState(() => {
+    const { offersText, offersApps } = controller.snapshot;
+    return { text: offersText, apps: offersApps };
+  });
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
     return {

@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { RemoteController } from '../remote_controller';
+import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
@@ -196,15 +196,15 @@ const PadArea = memo(function PadArea({ controller }: { controller: RemoteContro
 
 // ---- header ----
 
-/** The status dot's colour and the status text for the controller's present state. */
+/** The status dot's colour and the status text for the controller's state. */
 export function connectionStatus(
-  controller: Pick<RemoteController, 'connection' | 'current' | 'problem'>,
+  state: Pick<RemoteSnapshot, 'connection' | 'current' | 'problem'>,
   texts: AppLocalizations,
 ): { text: string; color: string } {
-  switch (controller.connection) {
+  switch (state.connection) {
     case 'connected':
       return {
-        text: controller.current?.viaIr === true ? texts.infrared : texts.connected,
+        text: state.current?.viaIr === true ? texts.infrared : texts.connected,
         color: palette.connected,
       };
     case 'connecting':
@@ -212,13 +212,13 @@ export function connectionStatus(
     case 'disconnected':
       return {
         text: texts.notConnected,
-        color: controller.problem === null ? palette.secondaryText : palette.error,
+        color: state.problem === null ? palette.secondaryText : palette.error,
       };
   }
 }
 
 const _Header = memo(function Header({ controller }: { controller: RemoteController }) {
-  useController(controller);
+  const state = useController(controller);
   const texts = useAppLocalizations();
   const sheets = useSheets();
   const navigation = useAppNavigation();
@@ -233,8 +233,8 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
 
   const chooseTv = async () => {
     // The list is the one of the moment the chooser opens.
-    const tvs = controller.tvs;
-    const currentHost = controller.current?.host ?? null;
+    const tvs = state.tvs;
+    const currentHost = state.current?.host ?? null;
     const tv = await sheets.show<TvDevice>(
       (close) => <TvChooser tvs={tvs} currentHost={currentHost} onChoose={close} />,
       { surfaceColor: palette.raised, handle: true },
@@ -245,7 +245,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
   const addTv = () => navigation.navigate('addTv');
 
   // The dialog's title is the name of the moment it opens.
-  const confirmForget = () => setForget({ open: true, name: controller.current?.name ?? '' });
+  const confirmForget = () => setForget({ open: true, name: state.current?.name ?? '' });
   const answerForget = async (yes: boolean) => {
     setForget((f) => ({ ...f, open: false }));
     if (yes) await controller.forgetTv();
@@ -257,9 +257,9 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
     action();
   };
 
-  const tv = controller.current;
-  const several = controller.tvs.length >= 2;
-  const status = connectionStatus(controller, texts);
+  const tv = state.current;
+  const several = state.tvs.length >= 2;
+  const status = connectionStatus(state, texts);
   const name = (
     <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
       {tv?.name ?? ''}
@@ -394,25 +394,25 @@ function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
 
 /** What the notice says for the controller's present state; null when it says nothing. */
 export function noticeOf(
-  controller: Pick<RemoteController, 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
+  state: Pick<RemoteSnapshot, 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
   texts: AppLocalizations,
 ): { message: string; highlight: boolean; detail: string | null } | null {
-  const highlight = controller.pairing || controller.waking;
-  const detail = controller.problem !== null ? controller.problemDetail : null;
+  const highlight = state.pairing || state.waking;
+  const detail = state.problem !== null ? state.problemDetail : null;
   let message: string;
-  if (controller.waking) message = texts.turningOn;
-  else if (controller.pairing) message = texts.acceptPrompt;
-  else if (controller.problem === null) return null;
-  else if (controller.problem === 'unreachable') message = texts.problemUnreachable;
-  else if (controller.problem === 'refused') message = texts.problemRefused;
+  if (state.waking) message = texts.turningOn;
+  else if (state.pairing) message = texts.acceptPrompt;
+  else if (state.problem === null) return null;
+  else if (state.problem === 'unreachable') message = texts.problemUnreachable;
+  else if (state.problem === 'refused') message = texts.problemRefused;
   else message = texts.problemNotAnswered;
   return { message, highlight, detail };
 }
 
 const _Notice = memo(function Notice({ controller }: { controller: RemoteController }) {
-  useController(controller);
+  const state = useController(controller);
   const texts = useAppLocalizations();
-  const notice = noticeOf(controller, texts);
+  const notice = noticeOf(state, texts);
   if (notice === null) return null;
   const { message, highlight, detail } = notice;
   return (
