@@ -139,3 +139,19 @@ test('a TV that does not send its list shows the one failure text and no notice'
     tv.apps = saved;
   }
 });
+
+test('a set that rejects remote-control commands shows the failure notice, not a sent key', async () => {
+  tv.rejectsRemoteControl = true;
+  try {
+    await touch(en.volumeUp);
+    await waitFor(() => expect(screen.getByText(en.problemUnreachable)).toBeTruthy());
+    expect(
+      screen.getByText(
+        'The TV rejected the command (unrecognized method value : ms.remote.control)',
+      ),
+    ).toBeTruthy();
+    expect(tv.keys).toEqual([]);
+  } finally {
+    tv.rejectsRemoteControl = false;
+  }
+});
