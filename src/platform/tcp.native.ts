@@ -12,7 +12,7 @@ import type { TestTcpPort } from './types';
 
 export const testTcpPort: TestTcpPort = (host, port, timeout, signal) => {
   const module = networkModule();
-  if (module !== null && parseIpv4(host) !== null) {
+  if (module !== null && typeof module.testTcpPort === 'function' && parseIpv4(host) !== null) {
     return testByModule(module, host, port, timeout, signal);
   }
   return testByLibrary(host, port, timeout, signal);

@@ -67,6 +67,9 @@ class QuilletInfraredModule : Module() {
             promise.resolve(null)
           } catch (e: CodedException) {
             promise.reject(e)
+          } catch (e: RuntimeException) {
+            // Anything else too: on this thread nobody else catches it, and it would end the app.
+            promise.reject(TransmitFailedException(e))
           }
         }
       } catch (e: RejectedExecutionException) {

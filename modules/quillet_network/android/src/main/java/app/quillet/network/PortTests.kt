@@ -36,10 +36,6 @@ internal class PortTests {
     }
   }
 
-  fun shutdown() {
-    executor.shutdownNow()
-  }
-
   private fun isOpen(address: InetAddress, port: Int, timeoutMillis: Int): Boolean =
     try {
       Socket().use { it.connect(InetSocketAddress(address, port), timeoutMillis) }
@@ -47,7 +43,14 @@ internal class PortTests {
     } catch (_: IOException) {
       // Refused, unreachable, timed out.
       false
+    } catch (_: RuntimeException) {
+      // A missing permission or a refused address: closed too. Thrown on, it would end the app.
+      false
     }
+
+  fun shutdown() {
+    executor.shutdownNow()
+  }
 
   companion object {
     /** The sweep identifies 32 addresses at once and tests five ports at each. */

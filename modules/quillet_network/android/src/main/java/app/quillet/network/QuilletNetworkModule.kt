@@ -25,8 +25,13 @@ class QuilletNetworkModule : Module() {
       val connectivity =
         appContext.reactContext?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
       if (connectivity != null) {
-        binding = WifiBinding(connectivity) { onWifi -> sendEvent("wifi", mapOf("onWifi" to onWifi)) }
-          .also { it.start() }
+        binding = WifiBinding(connectivity) { onWifi ->
+          try {
+            sendEvent("wifi", mapOf("onWifi" to onWifi))
+          } catch (_: RuntimeException) {
+            // The app is going away (its context is gone); thrown on, it would end the process.
+          }
+        }.also { it.start() }
       }
     }
 
