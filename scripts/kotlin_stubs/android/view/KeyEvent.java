@@ -6,12 +6,20 @@ public class KeyEvent {
   public static final int KEYCODE_VOLUME_UP = 24;
   public static final int KEYCODE_VOLUME_DOWN = 25;
 
+  private final int action;
+  private final int keyCode;
+
+  public KeyEvent(int action, int code) {
+    this.action = action;
+    this.keyCode = code;
+  }
+
   public final int getKeyCode() {
-    return 0;
+    return keyCode;
   }
 
   public final int getAction() {
-    return 0;
+    return action;
   }
 
   public final int getRepeatCount() {

@@ -12,7 +12,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
  * threads of its own ("testTcpPort").
  */
 class QuilletNetworkModule : Module() {
-  private var binding: WifiBinding? = null
+  private var wifi: WifiWatch? = null
   private var portTests: PortTests? = null
 
   override fun definition() = ModuleDefinition {
@@ -25,7 +25,7 @@ class QuilletNetworkModule : Module() {
       val connectivity =
         appContext.reactContext?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
       if (connectivity != null) {
-        binding = WifiBinding(connectivity) { onWifi ->
+        wifi = WifiWatch(connectivity) { onWifi ->
           try {
             sendEvent("wifi", mapOf("onWifi" to onWifi))
           } catch (_: RuntimeException) {
@@ -36,15 +36,15 @@ class QuilletNetworkModule : Module() {
     }
 
     OnDestroy {
-      binding?.stop()
-      binding = null
+      wifi?.stop()
+      wifi = null
       portTests?.shutdown()
       portTests = null
     }
 
     Function("isOnWifi") {
       // Null without a connectivity service: unknown, not "off Wi-Fi".
-      binding?.onWifi
+      wifi?.onWifi
     }
 
     AsyncFunction("testTcpPort") { host: String, port: Int, timeout: Int, promise: Promise ->

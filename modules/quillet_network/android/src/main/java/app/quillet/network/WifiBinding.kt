@@ -12,36 +12,28 @@ import android.net.NetworkRequest
  * the app, the libraries' included, follows the binding. Without Wi-Fi the binding is dropped, so
  * the app is no worse off than unbound.
  */
-internal class WifiBinding(
+internal class WifiWatch(
   private val connectivity: ConnectivityManager,
-  private val onChange: (onWifi: Boolean) -> Unit
+  onChange: (onWifi: Boolean) -> Unit
 ) {
-  private val lock = Any()
-  // In the order they came; the newest is the one the phone has just joined.
-  private val networks = LinkedHashSet<Network>()
-  private var bound: Network? = null
-  private var started = false
-  private var reported = false
+  private val binding = WifiBinding<Network>({ connectivity.bindProcessToNetwork(it) }, onChange)
 
   private val callback = object : ConnectivityManager.NetworkCallback() {
     override fun onAvailable(network: Network) {
-      update { networks.add(network) }
+      binding.available(network)
     }
 
     override fun onLost(network: Network) {
-      update { networks.remove(network) }
+      binding.lost(network)
     }
   }
 
   val onWifi: Boolean
-    get() = synchronized(lock) { bound != null }
+    get() = binding.onWifi
 
   /** Android calls back at once for a Wi-Fi already up, so this also binds at start-up. */
   fun start() {
-    synchronized(lock) {
-      if (started) return
-      started = true
-    }
+    if (!binding.start()) return
     val request = NetworkRequest.Builder()
       .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
       // A Wi-Fi that reaches no further than the TV is exactly the one wanted.
@@ -51,22 +43,57 @@ internal class WifiBinding(
   }
 
   fun stop() {
-    synchronized(lock) {
-      if (!started) return
-      started = false
-      networks.clear()
-      reported = false
-    }
+    if (!binding.stop()) return
     try {
       connectivity.unregisterNetworkCallback(callback)
     } catch (_: IllegalArgumentException) {
       // Never registered (the registration itself failed): nothing to undo.
     }
+  }
+}
+
+/**
+ * Which network the process is bound to, as Wi-Fi networks come and go: the newest one there is
+ * (the one the phone has just joined), none without Wi-Fi. [bind] binds (null: unbinds) and says
+ * whether Android took it; [onChange] hears each change of "on Wi-Fi". Thread-safe: Android calls
+ * back on a thread of its own.
+ */
+internal class WifiBinding<N : Any>(
+  private val bind: (N?) -> Boolean,
+  private val onChange: (onWifi: Boolean) -> Unit
+) {
+  private val lock = Any()
+  private val networks = LinkedHashSet<N>()
+  private var bound: N? = null
+  private var started = false
+  private var reported = false
+
+  val onWifi: Boolean
+    get() = synchronized(lock) { bound != null }
+
+  /** False when already started. */
+  fun start(): Boolean = synchronized(lock) {
+    if (started) return false
+    started = true
+    true
+  }
+
+  /** Unbinds; false when not started. */
+  fun stop(): Boolean {
     synchronized(lock) {
-      if (bound != null) connectivity.bindProcessToNetwork(null)
+      if (!started) return false
+      started = false
+      networks.clear()
+      reported = false
+      if (bound != null) bind(null)
       bound = null
     }
+    return true
   }
+
+  fun available(network: N) = update { networks.add(network) }
+
+  fun lost(network: N) = update { networks.remove(network) }
 
   private fun update(change: () -> Unit) {
     val now: Boolean
@@ -76,8 +103,8 @@ internal class WifiBinding(
       val wanted = networks.lastOrNull()
       if (wanted != bound) {
         // Android refuses a network that has just gone; the app is then left unbound.
-        bound = if (wanted != null && connectivity.bindProcessToNetwork(wanted)) wanted else null
-        if (bound == null) connectivity.bindProcessToNetwork(null)
+        bound = if (wanted != null && bind(wanted)) wanted else null
+        if (bound == null) bind(null)
       }
       now = bound != null
       if (now == reported) return
