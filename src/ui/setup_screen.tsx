@@ -5,7 +5,16 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+} from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,10 +26,10 @@ import type { TvDevice } from '../tv/tv_device';
 import { TvException, TvUnsupportedException } from '../tv/tv_exception';
 import type { TvBrand } from '../tv/tv_types';
 import { parseIpv4 } from '../util/ip';
-import type { StreamSubscription } from '../util/stream';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
+import { SetupSearch } from './setup_search';
 import { filledButtonProps, palette, textFieldProps } from './theme';
 
 export interface SetupScreenProps {
@@ -47,13 +56,6 @@ export function foundTvSubtitle(device: TvDevice, texts: AppLocalizations): stri
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** One search's subscription; events of a search that is no longer the present one are dropped. */
-interface SearchRun {
-  subscription: StreamSubscription | null;
-  over: boolean;
-  failed: boolean;
-}
-
 export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   const texts = useAppLocalizations();
   const helpPlace = useHelpPlace();
@@ -61,14 +63,18 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
 
   const [address, setAddress] = useState('');
-  const [found, setFound] = useState<readonly TvDevice[]>([]);
-  const [searching, setSearching] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [phoneHasEmitter, setPhoneHasEmitter] = useState<boolean | null>(null);
 
+  const search = useMemo(() => new SetupSearch(() => controller.searchTvs()), [controller]);
+  const { found, searching } = useSyncExternalStore(
+    search.subscribe,
+    search.snapshot,
+    search.snapshot,
+  );
+
   const shown = useRef(false);
-  const search = useRef<SearchRun | null>(null);
   // State updates land on the next render; a second tap in the same frame must already see busy.
   const busyNow = useRef(false);
   const doneAction = useRef(onDone);
@@ -76,43 +82,11 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
     doneAction.current = onDone;
   });
 
-  /** Subscribes to a new search, after cancelling the present one. */
-  const listenToSearch = useCallback(() => {
-    void search.current?.subscription?.cancel();
-    const run: SearchRun = { subscription: null, over: false, failed: false };
-    search.current = run;
-    const present = () => shown.current && search.current === run;
-    const finished = () => {
-      if (run.over) return;
-      run.over = true;
-      if (present()) setSearching(false);
-    };
-    const subscription = controller.searchTvs().listen({
-      onData: (device) => {
-        if (!run.over && present()) setFound((list) => [...list, device]);
-      },
-      onError: () => {
-        run.failed = true;
-        void run.subscription?.cancel();
-        finished();
-      },
-      onDone: finished,
-    });
-    run.subscription = subscription;
-    // An error delivered while listen() was still running had no subscription to cancel yet.
-    if (run.failed) void subscription.cancel();
-  }, [controller]);
+  const startSearch = useCallback(() => search.start(), [search]);
 
-  const startSearch = useCallback(() => {
-    setFound([]);
-    setSearching(true);
-    listenToSearch();
-  }, [listenToSearch]);
-
-  // The first search starts with the initial state: nothing found, searching.
   useEffect(() => {
     shown.current = true;
-    listenToSearch();
+    search.start();
     let alive = true;
     controller.blaster.available.then(
       (has) => {
@@ -126,10 +100,9 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
     return () => {
       alive = false;
       shown.current = false;
-      void search.current?.subscription?.cancel();
-      search.current = null;
+      void search.cancel();
     };
-  }, [controller, listenToSearch]);
+  }, [controller, search]);
 
   const connect = useCallback(
     async (host: string) => {
