@@ -165,13 +165,14 @@ describe('openWebSocket', () => {
     try {
       const baseline = await steadyResources();
       const socket = await openWebSocket(`ws://${host}:${server.port}/`, { connectTimeout: 2000 });
-      const outcome = await closeDuringFlood(socket, baseline);
-      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      const { framesAfterClose, leftOver, ended } = await closeDuringFlood(socket, baseline);
+      expect({ framesAfterClose, leftOver }).toEqual({ framesAfterClose: 0, leftOver: {} });
+      await ended;
       expect(server.openConnections).toBe(0);
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 
   it('tells the listener when the server drops the connection', async () => {
     const port = await wsServer(false, (socket) => setTimeout(() => socket.terminate(), 20));

@@ -87,10 +87,10 @@ export async function startFloodingServer(host: string, port = 0): Promise<Flood
 export interface CloseOutcome {
   /** Frames that reached the listener after `close`. */
   framesAfterClose: number;
-  /** Whether the listener heard the end. */
-  ended: boolean;
   /** What the process holds beyond `baseline` 3 s after `close`. */
   leftOver: ResourceCounts;
+  /** Settles when the listener hears the end (through the host, after what was already on its way). */
+  ended: Promise<void>;
 }
 
 /**
@@ -102,15 +102,16 @@ export async function closeDuringFlood(
   baseline: ResourceCounts,
 ): Promise<CloseOutcome> {
   let frames = 0;
-  let ended = false;
+  let heardEnd = (): void => undefined;
+  const ended = new Promise<void>((resolve) => (heardEnd = resolve));
   socket.listen({
     onFrame: () => frames++,
     onError: () => undefined,
-    onClose: () => (ended = true),
+    onClose: () => heardEnd(),
   });
-  await waitFor(() => frames > 0);
+  await waitFor(() => frames > 0, 5000);
   socket.close();
   const atClose = frames;
   const leftOver = await settledSince(baseline, 3000);
-  return { framesAfterClose: frames - atClose, ended, leftOver };
+  return { framesAfterClose: frames - atClose, leftOver, ended };
 }

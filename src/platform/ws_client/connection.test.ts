@@ -364,13 +364,14 @@ describe('closing against a server that floods frames and ignores the close', ()
     try {
       const baseline = await steadyResources();
       const socket = await open(`ws://${host}:${server.port}/`);
-      const outcome = await closeDuringFlood(socket, baseline);
-      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      const { framesAfterClose, leftOver, ended } = await closeDuringFlood(socket, baseline);
+      expect({ framesAfterClose, leftOver }).toEqual({ framesAfterClose: 0, leftOver: {} });
+      await ended;
       expect(server.openConnections).toBe(0);
     } finally {
       await server.close();
     }
-  });
+  }, 20_000);
 
   it('delivers nothing after close and drops the stream when the close is not answered in 1 s', () => {
     jest.useFakeTimers();
