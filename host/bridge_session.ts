@@ -372,6 +372,7 @@ export class BridgeSession {
           port,
           broadcast: request.broadcast,
           reuseAddress: request.reuseAddress,
+          receiveBufferBytes: request.receiveBufferBytes,
         }),
       'The UDP socket was closed while it was binding',
     );

@@ -143,7 +143,7 @@ const readers: {
     }),
   },
   'udp.bind': {
-    members: ['socket', 'address', 'port', 'broadcast', 'reuseAddress'],
+    members: ['socket', 'address', 'port', 'broadcast', 'reuseAddress', 'receiveBufferBytes'],
     read(f, id) {
       const request: BridgeRequest = {
         id,
@@ -156,6 +156,14 @@ const readers: {
       if (broadcast !== undefined) request.broadcast = broadcast;
       const reuseAddress = optionalBoolean(f, 'reuseAddress');
       if (reuseAddress !== undefined) request.reuseAddress = reuseAddress;
+      if (f.receiveBufferBytes !== undefined) {
+        request.receiveBufferBytes = requireInteger(
+          f,
+          'receiveBufferBytes',
+          1,
+          bridgeLimits.maxReceiveBufferBytes,
+        );
+      }
       return request;
     },
   },

@@ -3,12 +3,11 @@
  * probe and the real limits. Needs root and iproute2; nothing here touches the machine's own
  * network namespace, and the namespaces have no route out.
  */
-import type { ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
-import * as readline from 'node:readline';
 
 import { HomeNetwork, homeNetworkUnavailable } from '../tools/tv_simulator/home_network';
+import { firstLine, lines } from './support/child_lines';
 
 const unavailable = homeNetworkUnavailable();
 if (unavailable !== null) {
@@ -20,23 +19,6 @@ const describeWithNamespaces = unavailable === null ? describe : describe.skip;
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const simulator = (file: string) => path.join(root, 'tools', 'tv_simulator', file);
-
-function lines(child: ChildProcess): AsyncIterable<string> {
-  return readline.createInterface({ input: child.stdout! });
-}
-
-async function firstLine(child: ChildProcess, what: string): Promise<string> {
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<never>((_resolve, reject) =>
-    child.once('exit', (code) => reject(new Error(`${what} exited (${code}): ${stderr}`))),
-  );
-  const first = (async () => {
-    for await (const line of lines(child)) return line;
-    throw new Error(`${what} ended without output: ${stderr}`);
-  })();
-  return Promise.race([first, exited]);
-}
 
 describeWithNamespaces('findTvs on a simulated home network', () => {
   let network: HomeNetwork | undefined;

@@ -464,15 +464,16 @@ describe('a TV-side socket that floods frames and ignores the close', () => {
       const socket = await bridgeOpenWebSocket(bridge)(`ws://${floodAddress}:8001/`, {
         connectTimeout: 2000,
       });
-      const outcome = await closeDuringFlood(socket, baseline);
-      expect(outcome).toEqual({ framesAfterClose: 0, ended: true, leftOver: {} });
+      const { framesAfterClose, leftOver, ended } = await closeDuringFlood(socket, baseline);
+      expect({ framesAfterClose, leftOver }).toEqual({ framesAfterClose: 0, leftOver: {} });
+      await ended;
       expect(server.openConnections).toBe(0);
     } finally {
       bridge.close();
       await fixture.close();
       await server.close();
     }
-  });
+  }, 20_000);
 
   it('is gone within 3 s when the page goes away', async () => {
     const server = await startFloodingServer(floodAddress, 8001);
@@ -489,13 +490,40 @@ describe('a TV-side socket that floods frames and ignores the close', () => {
         onError: () => undefined,
         onClose: () => undefined,
       });
-      await waitFor(() => frames > 0);
+      await waitFor(() => frames > 0, 5000);
       bridge.close();
       expect(await settledSince(baseline, 3000)).toEqual({});
       expect(server.openConnections).toBe(0);
     } finally {
       await fixture.close();
       await server.close();
+    }
+  }, 20_000);
+});
+
+describe('a page asking for a large UDP receive buffer', () => {
+  it('gets it from the Node piece up to the bridge limit, and is refused beyond', async () => {
+    const asked: (number | undefined)[] = [];
+    const fixture = await startHostFixture({
+      ...nodeNetwork,
+      bindUdp: (options) => {
+        asked.push(options.receiveBufferBytes);
+        return nodeNetwork.bindUdp(options);
+      },
+    });
+    const bridge = pageBridge(fixture);
+    try {
+      const bind = bridgeBindUdp(bridge);
+      const socket = await bind({ address: '0.0.0.0', receiveBufferBytes: 1024 * 1024 });
+      socket.close();
+      (await bind({ address: '0.0.0.0' })).close();
+      await expect(
+        bind({ address: '0.0.0.0', receiveBufferBytes: bridgeLimits.maxReceiveBufferBytes + 1 }),
+      ).rejects.toThrow('"receiveBufferBytes" must be an integer');
+      expect(asked).toEqual([1024 * 1024, undefined]);
+    } finally {
+      bridge.close();
+      await fixture.close();
     }
   });
 });

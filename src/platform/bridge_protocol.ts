@@ -30,6 +30,8 @@ export const bridgeLimits = {
   maxDatagramBytes: 65_507,
   /** Sockets (WebSocket and UDP) that one page may have open or opening at once. */
   maxSockets: 64,
+  /** Largest UDP receive buffer a page may ask for, in bytes. */
+  maxReceiveBufferBytes: 4 * 1024 * 1024,
   /** Largest HTTP body limit a page may ask for: the answer must still fit one message. */
   maxHttpBodyBytes: 128 * 1024,
   /** Requests of one page that may wait for their answers at once (a sweep has ~200). */
@@ -80,6 +82,7 @@ export type BridgeRequest =
       port?: number;
       broadcast?: boolean;
       reuseAddress?: boolean;
+      receiveBufferBytes?: number;
     }
   /** `bytes` in standard base64. */
   | { id: number; op: 'udp.send'; socket: number; bytes: string; address: string; port: number }

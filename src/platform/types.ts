@@ -114,6 +114,11 @@ export interface UdpBindOptions {
   port?: number;
   broadcast?: boolean;
   reuseAddress?: boolean;
+  /**
+   * A receive buffer of this many bytes, where the platform lets an app ask (the system may give
+   * less); for a socket that many hosts answer at once. Where it cannot be asked, it is left out.
+   */
+  receiveBufferBytes?: number;
 }
 
 export type BindUdp = (options: UdpBindOptions) => Promise<UdpSocket>;

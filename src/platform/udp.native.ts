@@ -1,4 +1,7 @@
-/** UDP datagram sockets on Android, on react-native-udp. */
+/**
+ * UDP datagram sockets on Android, on react-native-udp. The library reads each socket on a thread
+ * of its own and offers no receive buffer size, so `receiveBufferBytes` is not asked for here.
+ */
 import { NativeModules } from 'react-native';
 import dgram from 'react-native-udp';
 

@@ -22,6 +22,14 @@ export const bindUdp: BindUdp = (options: UdpBindOptions) =>
         reject(new SocketException(`Cannot allow broadcast: ${(error as Error).message}`));
         return;
       }
+      if (options.receiveBufferBytes !== undefined) {
+        try {
+          // The system caps it at its own maximum; a smaller buffer is still a working socket.
+          socket.setRecvBufferSize(options.receiveBufferBytes);
+        } catch {
+          // Left at the system's default.
+        }
+      }
       resolve(new NodeUdpSocket(socket));
     });
   });
@@ -39,7 +47,8 @@ class NodeUdpSocket implements UdpSocket {
     this.port = local.port;
     socket.on('message', (bytes, remote) => {
       this.onDatagram?.({
-        bytes: new Uint8Array(bytes),
+        // A view, not a copy: most datagrams of a busy network are looked at only for their sender.
+        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
         address: remote.address,
         port: remote.port,
       });

@@ -74,6 +74,9 @@ export function bridgeBindUdp(bridge: BridgeClient): BindUdp {
         ...(options.port !== undefined && { port: options.port }),
         ...(options.broadcast !== undefined && { broadcast: options.broadcast }),
         ...(options.reuseAddress !== undefined && { reuseAddress: options.reuseAddress }),
+        ...(options.receiveBufferBytes !== undefined && {
+          receiveBufferBytes: options.receiveBufferBytes,
+        }),
       });
       socket.address = bound.address;
       socket.port = bound.port;

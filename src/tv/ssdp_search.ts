@@ -18,6 +18,11 @@ export const ssdpSearchTargets = [
 ] as const;
 export const ssdpRepetitions = 2;
 export const ssdpWindow = 4000;
+/**
+ * Room for the answers of a crowded network: one device may answer each request with hundreds of
+ * datagrams, and the TVs' answers must still find space while the app is busy starting the probe.
+ */
+export const ssdpReceiveBufferBytes = 2 * 1024 * 1024;
 
 export interface SsdpPlatform {
   httpGet?: HttpGet;
@@ -110,7 +115,11 @@ export function discoverTvs(
       const locals = addresses.length === 0 ? ['0.0.0.0'] : addresses;
       try {
         for (const local of locals) {
-          const socket = await bind({ address: local, port: 0 });
+          const socket = await bind({
+            address: local,
+            port: 0,
+            receiveBufferBytes: ssdpReceiveBufferBytes,
+          });
           if (stopped || sink.closed) {
             socket.close();
             return;

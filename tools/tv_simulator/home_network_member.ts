@@ -1,11 +1,14 @@
 /**
  * One member of a simulated home network, run inside its namespace:
- *   tsx home_network_member.ts samsung|lg|router <address> [name]
- * A Samsung set (information API and channel, SSDP on the multicast group), an LG set (its ports
- * only) or a router that answers SSDP and HTTP but is no TV. Prints "ready" once listening.
+ *   tsx home_network_member.ts samsung|slow-samsung|lg|router|endless|flood <address> [name]
+ * A Samsung set (information API and channel, SSDP on the multicast group), a Samsung set whose
+ * information API answers only after 1.5 s, an LG set (its ports only), a router that answers
+ * SSDP and HTTP but is no TV, a device whose port 8001 streams a body without end, or one that
+ * answers each M-SEARCH with 500 datagrams. Prints "ready" once listening.
  */
 import * as http from 'node:http';
 
+import { startEndlessBody, startSlowInfoApi, startSsdpFlood } from './hostile_devices';
 import { PortOnlyTv } from './port_only_tv';
 import { startSamsungTv } from './samsung_tv';
 import { SsdpResponder } from './ssdp_responder';
@@ -21,6 +24,15 @@ async function main(): Promise<void> {
   if (kind === 'samsung') {
     await startSamsungTv({ host: address, name: name ?? 'Samsung TV', wake: false, log });
     await SsdpResponder.start({ host: address, multicast: true });
+  } else if (kind === 'slow-samsung') {
+    await startSlowInfoApi(address, name ?? 'Samsung TV', 1500);
+    // A moment after the request, when a flood sent at once is already in the phone's buffer.
+    await SsdpResponder.start({ host: address, multicast: true, delay: 10 });
+  } else if (kind === 'endless') {
+    await startEndlessBody(address);
+    await SsdpResponder.start({ host: address, multicast: true });
+  } else if (kind === 'flood') {
+    await startSsdpFlood(address, 500);
   } else if (kind === 'lg') {
     await PortOnlyTv.start({ host: address, brand: 'lg' });
   } else if (kind === 'router') {
