@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 
+import { httpGet, httpPost } from '../src/platform/http';
 import { openWebSocket } from '../src/platform/websocket';
 import type { OpenWebSocket, PlatformWebSocket } from '../src/platform/types';
 import { SamsungTvClient, TvApp, type SamsungTvClientOptions } from '../src/tv/samsung_tv_client';
@@ -77,6 +78,25 @@ async function failure(promise: Promise<unknown>): Promise<TvException> {
     return error as TvException;
   }
   throw new Error('expected a failure');
+}
+
+/**
+ * The platform's HTTP pieces, recording what this client asked: the simulator may still see
+ * requests that an earlier test dropped at its limit.
+ */
+function recordingHttp() {
+  const paths: string[] = [];
+  const options: SamsungTvClientOptions = {
+    httpGet: (request) => {
+      paths.push(`GET ${request.path}`);
+      return httpGet(request);
+    },
+    httpPost: (request) => {
+      paths.push(`POST ${request.path}`);
+      return httpPost(request);
+    },
+  };
+  return { paths, options };
 }
 
 /** The JSON text of the last frame the TV received. */
@@ -490,8 +510,9 @@ describe('apps', () => {
   ];
 
   it('on a set that lists its apps on the channel, asks nothing over REST', async () => {
-    expect(await client().apps()).toEqual(defaultList);
-    expect(tv.appRequests).toEqual([]);
+    const asked = recordingHttp();
+    expect(await client(true, null, asked.options).apps()).toEqual(defaultList);
+    expect(asked.paths).toEqual([]);
   });
 
   it('on a set from 2020 on, asks the well-known ids over REST once the channel stays silent', async () => {
@@ -525,11 +546,12 @@ describe('apps', () => {
   it('fails as before on a set that answers neither', async () => {
     tv.apps = null;
     tv.from2020 = true;
-    const c = client(true, null, { appsTimeout: 300 });
+    const asked = recordingHttp();
+    const c = client(true, null, { appsTimeout: 300, ...asked.options });
     const error = await failure(c.apps());
     expect(error).toBeInstanceOf(TvTimeoutException);
     expect(error.message).toBe('The TV did not send its list of apps');
-    expect(tv.appRequests.length).toBeGreaterThan(5);
+    expect(asked.paths[0]).toBe('GET /api/v2/applications/111299001912');
   });
 
   it('fails with the connection failure when the TV cannot be reached', async () => {
@@ -542,16 +564,18 @@ describe('launches', () => {
   const netflix = new TvApp('3201907018807', 'Netflix', true);
 
   it('go over the channel alone where the TV takes them', async () => {
-    await client().launchApp(netflix);
+    const asked = recordingHttp();
+    await client(true, null, asked.options).launchApp(netflix);
     expect(tv.launches).toEqual([{ appId: '3201907018807', actionType: 'DEEP_LINK' }]);
-    expect(tv.appRequests).toEqual([]);
+    expect(asked.paths).toEqual([]);
   });
 
   it('go over REST where the TV turns the channel’s launch down', async () => {
     tv.refusesChannelLaunch = true;
-    await client().launchApp(netflix);
+    const asked = recordingHttp();
+    await client(true, null, asked.options).launchApp(netflix);
     expect(tv.launches).toEqual([{ appId: '3201907018807', actionType: 'REST' }]);
-    expect(tv.appRequests).toEqual(['POST 3201907018807']);
+    expect(asked.paths).toEqual(['POST /api/v2/applications/3201907018807']);
   });
 
   it('fail where the TV starts the app neither way', async () => {

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 
 import { installedRestApps } from '../src/tv/samsung_rest_apps';
 
-const host = '127.0.21.8';
+const host = '127.0.73.8';
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 let server: http.Server;

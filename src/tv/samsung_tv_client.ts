@@ -300,6 +300,10 @@ export class SamsungTvClient implements TvClient {
 
   // ---- installed apps ----
 
+  /**
+   * The TV's installed apps, sorted by name. Sets from 2020 on never answer the channel's request
+   * for the list; when it brings none, the well-known app ids are asked over the REST interface.
+   */
   async apps(): Promise<TvApp[]> {
     await this.connect();
     // A TV whose channel ignored the request before is not made to wait out the limit again.
