@@ -14,10 +14,11 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useAppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations_provider';
 import { device as platformDevice } from './platform/device';
 import { openKeyValueStore } from './platform/key_value_store';
-import { methodChannel } from './platform/method_channel';
+import { openMethodChannels } from './platform/method_channel';
 import type { DevicePlatform, MethodChannel, WifiStatus } from './platform/types';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
+import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
@@ -27,43 +28,54 @@ import { WifiNoticeArea } from './ui/wifi_notice';
 
 export const volumeButtonsChannelName = 'quillet/volume_buttons';
 
-/** Start-up, in order: portrait only, the store, the controller, its start. */
-export async function main(): Promise<RemoteController> {
+/** What start-up makes once for the app's whole life. */
+export interface StartedApp {
+  controller: RemoteController;
+  volumeButtons: MethodChannel;
+}
+
+/** Start-up, in order: portrait only, the method channels, the store, the controller, its start. */
+export async function main(): Promise<StartedApp> {
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   } catch {
     // Browsers without the orientation API keep whatever the window is.
   }
+  const channels = openMethodChannels();
   const values = await openKeyValueStore();
-  const controller = new RemoteController(new TvStore(values));
+  const controller = new RemoteController(new TvStore(values), {
+    blaster: new PhoneIrBlaster(channels.channel(infraredChannelName)),
+  });
   controller.start();
-  return controller;
+  return { controller, volumeButtons: channels.channel(volumeButtonsChannelName) };
 }
 
-let startUp: Promise<RemoteController> | null = null;
+let startUp: Promise<StartedApp> | null = null;
 
 /** What the app registers: runs start-up once, then shows the root (nothing until then). */
 export function Boot() {
-  const [controller, setController] = useState<RemoteController | null>(null);
+  const [app, setApp] = useState<StartedApp | null>(null);
   useEffect(() => {
     let live = true;
     // Once per app, even when a development build mounts the root twice.
     startUp ??= main();
-    void startUp.then((c) => {
-      if (live) setController(c);
+    void startUp.then((started) => {
+      if (live) setApp(started);
     });
     return () => {
       live = false;
     };
   }, []);
-  return controller === null ? null : <QuilletApp controller={controller} />;
+  return app === null ? null : (
+    <QuilletApp controller={app.controller} volumeButtons={app.volumeButtons} />
+  );
 }
 
 export interface QuilletAppProps {
   controller: RemoteController;
   /** Replaceable for tests: the platform's own by default. */
   device?: Pick<DevicePlatform, 'onLifecycleChange' | 'preferredLocales'>;
-  volumeButtons?: MethodChannel;
+  volumeButtons: MethodChannel;
   /** Whether the phone is on Wi-Fi; the platform's own by default. */
   wifi?: WifiStatus;
   /** Fixed safe-area metrics (tests); measured on the device otherwise. */
@@ -79,7 +91,7 @@ export function QuilletApp({
   wifi,
   initialMetrics,
 }: QuilletAppProps) {
-  const [channel] = useState(() => volumeButtons ?? methodChannel(volumeButtonsChannelName));
+  const channel = volumeButtons;
   const capturing = useRef(false);
 
   useEffect(() => {

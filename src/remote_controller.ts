@@ -1,4 +1,4 @@
-import { phoneIrBlaster, type PhoneIrBlaster } from './tv/phone_ir_blaster';
+import { noEmitter, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
 import type { TvApp } from './tv/samsung_tv_client';
 import { createTvClient, type TvClient } from './tv/tv_client';
@@ -27,6 +27,7 @@ export interface RemoteControllerOptions {
   createClient?: (device: TvDevice) => TvClient;
   findTvs?: () => Stream<TvDevice>;
   sendWakeOnLan?: (mac: string, options: { host: string }) => Promise<void>;
+  /** The phone's emitter: start-up passes the real one; none unless given. */
   blaster?: PhoneIrBlaster;
   /** The clock of the stale-press rule; replaceable for tests with fake timers. */
   now?: () => number;
@@ -94,10 +95,10 @@ export class RemoteController extends ChangeNotifier {
     this.wakeInterval = options.wakeInterval ?? 3000;
     this.wakeAttempts = options.wakeAttempts ?? 6;
     this.identify = options.identify ?? ((host) => identifyTv(host));
-    this.createClient = options.createClient ?? createTvClient;
+    this.createClient = options.createClient ?? ((device) => createTvClient(device, this.blaster));
     this.findTvs = options.findTvs ?? (() => findTvs());
     this.sendWakeOnLan = options.sendWakeOnLan ?? sendWakeOnLan;
-    this.blaster = options.blaster ?? phoneIrBlaster;
+    this.blaster = options.blaster ?? noEmitter;
     this.now = options.now ?? Date.now;
     this.published = this.snapshotOfState();
   }

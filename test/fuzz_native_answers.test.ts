@@ -8,7 +8,7 @@
 import * as fc from 'fast-check';
 
 import { infraredChannelName, PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
-import { setMockNativeHandler } from '../src/platform/method_channel';
+import { LocalMethodChannels } from '../src/platform/method_channel';
 import { IrSignal } from '../src/tv/infrared';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { PlatformException } from '../src/util/exception';
@@ -37,12 +37,14 @@ const answers: fc.Arbitrary<Answer> = fc.oneof(
   fc.constant({ kind: 'missing' as const }),
 );
 
+const channels = new LocalMethodChannels();
+
 function install(answer: Answer): void {
   if (answer.kind === 'missing') {
-    setMockNativeHandler(infraredChannelName, null);
+    channels.setNativeHandler(infraredChannelName, null);
     return;
   }
-  setMockNativeHandler(infraredChannelName, () => {
+  channels.setNativeHandler(infraredChannelName, () => {
     if (answer.kind === 'error') {
       throw new PlatformException(answer.code, answer.message, answer.details);
     }
@@ -50,10 +52,8 @@ function install(answer: Answer): void {
   });
 }
 
-afterEach(() => setMockNativeHandler(infraredChannelName, null));
-
 describe('answers of the infrared channel', () => {
-  const blaster = new PhoneIrBlaster();
+  const blaster = new PhoneIrBlaster(channels.channel(infraredChannelName));
 
   it('give an emitter only for a plain true, and never fail', async () => {
     await fc.assert(

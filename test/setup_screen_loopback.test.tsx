@@ -11,7 +11,8 @@ import { TvStore } from '../src/store/tv_store';
 import { findTvs, identifyTv } from '../src/tv/tv_discovery';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { SetupScreen } from '../src/ui/setup_screen';
-import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
+import { LocalMethodChannels } from '../src/platform/method_channel';
+import { infraredChannelName, PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
@@ -55,8 +56,8 @@ function realController(): RemoteController {
     // A shorter SSDP window keeps the test quick; the probe of the /24 runs in full.
     findTvs: () => findTvs({ profile, timeout: 1000 }),
     sendWakeOnLan: () => Promise.reject(new TvConnectionException('no wake here')),
-    // The Node method channel has no native side: a phone without an emitter.
-    blaster: new PhoneIrBlaster(),
+    // The Node method channels have no native side: a phone without an emitter.
+    blaster: new PhoneIrBlaster(new LocalMethodChannels().channel(infraredChannelName)),
   });
 }
 

@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 import { MissingPluginException, PlatformException } from '../util/exception';
-import type { MethodCallHandler, MethodChannel } from './types';
+import type { MethodCallHandler, MethodChannel, MethodChannels } from './types';
 
 /**
  * Android: each channel is an Expo module named after it ("quillet/volume_buttons" is
@@ -92,4 +92,9 @@ class NativeMethodChannel implements MethodChannel {
 
 export function methodChannel(name: string): MethodChannel {
   return new NativeMethodChannel(name);
+}
+
+/** The app's registry, made once at start-up: each channel is its Expo module. */
+export function openMethodChannels(): MethodChannels {
+  return { channel: methodChannel };
 }

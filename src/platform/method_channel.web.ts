@@ -1,13 +1,14 @@
 // The browser has no native side; the volume-buttons channel is answered by the keyboard's volume
-// keys, and a page under test may install a fake native side for the others.
+// keys, which start-up installs by opening the registry.
+import { LocalMethodChannels } from './method_channel_local';
+import type { MethodChannels } from './types';
 import { installVolumeKeys } from './volume_keys.web';
 
-export {
-  encodable,
-  methodChannel,
-  sendMockNativeCall,
-  setMockNativeHandler,
-  type NativeHandler,
-} from './method_channel_local';
+export { encodable, LocalMethodChannels, type NativeHandler } from './method_channel_local';
 
-installVolumeKeys();
+/** The app's registry, made once at start-up, with the volume keys standing in for the buttons. */
+export function openMethodChannels(): MethodChannels {
+  const channels = new LocalMethodChannels();
+  installVolumeKeys(channels);
+  return channels;
+}

@@ -1,37 +1,40 @@
 import { ArgumentError, MissingPluginException } from '../util/exception';
-import type { MethodCallHandler, MethodChannel } from './types';
+import type { MethodCallHandler, MethodChannel, MethodChannels } from './types';
 
 /**
  * Method channels where no native side exists (Node and the browser): every call fails with a
- * MissingPluginException, which callers already read as "this phone cannot do it". Tests install
- * a fake native side per channel name; its thrown PlatformException is the error answer.
+ * MissingPluginException, which callers already read as "this phone cannot do it", unless a local
+ * stand-in of the native side answers the channel (the browser's volume keys, a test's fake). Its
+ * thrown PlatformException is the error answer.
  */
 
-/** The fake native side of one channel: answers the app's calls. */
+/** The local stand-in of one channel's native side: answers the app's calls. */
 export type NativeHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
-const nativeHandlers = new Map<string, NativeHandler>();
-// One handler per channel name, as on the phone: channels of the same name share it.
-const appHandlers = new Map<string, MethodCallHandler>();
+export class LocalMethodChannels implements MethodChannels {
+  private readonly nativeHandlers = new Map<string, NativeHandler>();
+  // One handler per channel name, as on the phone: channels of the same name share it.
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
 
-/** Installs (or with null removes) the fake native side of the channel `name`. For tests. */
-export function setMockNativeHandler(name: string, handler: NativeHandler | null): void {
-  if (handler === null) nativeHandlers.delete(name);
-  else nativeHandlers.set(name, handler);
-}
+  channel(name: string): MethodChannel {
+    return new LocalMethodChannel(name, this.nativeHandlers, this.appHandlers);
+  }
 
-/**
- * A call from the fake native side to the app's handler of channel `name`, as the phone would
- * send it. Fails with a MissingPluginException when the app has no handler there. For tests.
- */
-export async function sendMockNativeCall(
-  name: string,
-  method: string,
-  args?: unknown,
-): Promise<unknown> {
-  const handler = appHandlers.get(name);
-  if (handler === undefined) throw notImplemented(method, name);
-  return encodable(await handler(method, encodable(args)));
+  /** Installs (or with null removes) the local stand-in of the native side of channel `name`. */
+  setNativeHandler(name: string, handler: NativeHandler | null): void {
+    if (handler === null) this.nativeHandlers.delete(name);
+    else this.nativeHandlers.set(name, handler);
+  }
+
+  /**
+   * A call from the native side to the app's handler of channel `name`, as the phone would send
+   * it. Fails with a MissingPluginException when the app has no handler there.
+   */
+  async callApp(name: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.appHandlers.get(name);
+    if (handler === undefined) throw notImplemented(method, name);
+    return encodable(await handler(method, encodable(args)));
+  }
 }
 
 function notImplemented(method: string, name: string): MissingPluginException {
@@ -67,21 +70,21 @@ export function encodable(value: unknown): unknown {
 }
 
 class LocalMethodChannel implements MethodChannel {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly nativeHandlers: ReadonlyMap<string, NativeHandler>,
+    private readonly appHandlers: Map<string, MethodCallHandler>,
+  ) {}
 
   async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     const encoded = encodable(args);
-    const handler = nativeHandlers.get(this.name);
+    const handler = this.nativeHandlers.get(this.name);
     if (handler === undefined) throw notImplemented(method, this.name);
     return encodable(await handler(method, encoded)) as T;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (handler === null) appHandlers.delete(this.name);
-    else appHandlers.set(this.name, handler);
+    if (handler === null) this.appHandlers.delete(this.name);
+    else this.appHandlers.set(this.name, handler);
   }
-}
-
-export function methodChannel(name: string): MethodChannel {
-  return new LocalMethodChannel(name);
 }

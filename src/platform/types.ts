@@ -152,6 +152,11 @@ export interface MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | null): void;
 }
 
+/** The app's method channels by name: one registry, made at start-up and passed to who needs it. */
+export interface MethodChannels {
+  channel(name: string): MethodChannel;
+}
+
 // ---- the device ----
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';

@@ -1,4 +1,4 @@
-import { sendMockNativeCall, setMockNativeHandler } from './method_channel_local';
+import type { LocalMethodChannels } from './method_channel_local';
 
 /**
  * The browser's stand-in for the phone's volume buttons: while the app has taken them over, the
@@ -13,20 +13,17 @@ const keys: Record<string, 'up' | 'down'> = {
   VolumeDown: 'down',
 };
 
-let capturing = false;
-
-function onKeyDown(event: KeyboardEvent): void {
-  const method = keys[event.key];
-  if (!capturing || method === undefined) return;
-  event.preventDefault();
-  // A press that no handler takes is dropped, like a button the phone ignores.
-  sendMockNativeCall(channelName, method).catch(() => undefined);
-}
-
-export function installVolumeKeys(): void {
+export function installVolumeKeys(channels: LocalMethodChannels): void {
   if (typeof window === 'undefined') return;
-  window.addEventListener('keydown', onKeyDown);
-  setMockNativeHandler(channelName, (method, args) => {
+  let capturing = false;
+  window.addEventListener('keydown', (event: KeyboardEvent) => {
+    const method = keys[event.key];
+    if (!capturing || method === undefined) return;
+    event.preventDefault();
+    // A press that no handler takes is dropped, like a button the phone ignores.
+    channels.callApp(channelName, method).catch(() => undefined);
+  });
+  channels.setNativeHandler(channelName, (method, args) => {
     if (method !== 'capture') return null;
     capturing = args === true;
     return null;

@@ -1,5 +1,5 @@
-import { type NativeHandler, setMockNativeHandler } from '../platform/method_channel';
-import { infraredChannelName } from './phone_ir_blaster';
+import { LocalMethodChannels, type NativeHandler } from '../platform/method_channel';
+import { infraredChannelName, PhoneIrBlaster } from './phone_ir_blaster';
 import { MissingPluginException, PlatformException } from '../util/exception';
 import { irCodeSets } from './infrared';
 import { IrTvClient } from './ir_tv_client';
@@ -12,18 +12,21 @@ import { TvBrand, type TvConnectionState } from './tv_types';
 const calls: { method: string; args: unknown }[] = [];
 let hasEmitter: NativeHandler;
 let transmit: NativeHandler;
+let channels: LocalMethodChannels;
+
+/** The emitter on this test's own registry. */
+const blaster = () => new PhoneIrBlaster(channels.channel(infraredChannelName));
 
 beforeEach(() => {
   calls.length = 0;
+  channels = new LocalMethodChannels();
   hasEmitter = () => true;
   transmit = () => null;
-  setMockNativeHandler(infraredChannelName, (method, args) => {
+  channels.setNativeHandler(infraredChannelName, (method, args) => {
     calls.push({ method, args });
     return method === 'hasEmitter' ? hasEmitter(method, args) : transmit(method, args);
   });
 });
-
-afterEach(() => setMockNativeHandler(infraredChannelName, null));
 
 const methods = (): string[] => calls.map((call) => call.method);
 
@@ -33,7 +36,7 @@ function watched(brand: TvBrand): {
   events: TvConnectionState[];
   ended: () => boolean;
 } {
-  const client = new IrTvClient(brand);
+  const client = new IrTvClient(brand, blaster());
   const events: TvConnectionState[] = [];
   let done = false;
   client.states.listen({ onData: (state) => events.push(state), onDone: () => (done = true) });
@@ -51,7 +54,7 @@ async function failureOf(work: Promise<unknown>): Promise<unknown> {
 
 describe('IrTvClient', () => {
   it('starts disconnected, with no token, and keeps none', () => {
-    const client = new IrTvClient(TvBrand.lg);
+    const client = new IrTvClient(TvBrand.lg, blaster());
     expect(client.state).toBe('disconnected');
     expect(client.token).toBeNull();
     client.token = 'abc';
@@ -96,8 +99,8 @@ describe('IrTvClient', () => {
   });
 
   it('reads a phone with no native side as having no emitter', async () => {
-    setMockNativeHandler(infraredChannelName, null);
-    const client = new IrTvClient(TvBrand.hisense);
+    channels.setNativeHandler(infraredChannelName, null);
+    const client = new IrTvClient(TvBrand.hisense, blaster());
     await expect(client.connect()).rejects.toThrow('This phone has no infrared emitter');
     await expect(client.press('ok')).rejects.toThrow('This phone has no infrared emitter');
   });
@@ -112,7 +115,7 @@ describe('IrTvClient', () => {
   });
 
   it('sends LG power as the worked frame on the 38 kHz carrier', async () => {
-    const client = new IrTvClient(TvBrand.lg);
+    const client = new IrTvClient(TvBrand.lg, blaster());
     await client.press('power');
     expect(calls[1]).toEqual({
       method: 'transmit',
@@ -140,7 +143,7 @@ describe('IrTvClient', () => {
   });
 
   it('stays connected when a transmission fails, and the next press tries again', async () => {
-    const client = new IrTvClient(TvBrand.hisense);
+    const client = new IrTvClient(TvBrand.hisense, blaster());
     transmit = () => {
       throw new PlatformException('IR', 'busy');
     };
@@ -155,7 +158,7 @@ describe('IrTvClient', () => {
   });
 
   it('sends presses in the order of their calls', async () => {
-    const client = new IrTvClient(TvBrand.lg);
+    const client = new IrTvClient(TvBrand.lg, blaster());
     const keys: RemoteKey[] = ['digit1', 'digit2', 'digit3'];
     await Promise.all(keys.map((key) => client.press(key)));
     const sent = calls

@@ -1,4 +1,4 @@
-import { type PhoneIrBlaster, phoneIrBlaster } from './phone_ir_blaster';
+import { noEmitter, type PhoneIrBlaster } from './phone_ir_blaster';
 import { Broadcaster } from '../util/broadcaster';
 import type { Stream } from '../util/stream';
 import { irCodeSets } from './infrared';
@@ -19,7 +19,7 @@ export class IrTvClient implements TvClient {
 
   constructor(
     readonly brand: TvBrand,
-    readonly blaster: PhoneIrBlaster = phoneIrBlaster,
+    readonly blaster: PhoneIrBlaster = noEmitter,
   ) {}
 
   get state(): TvConnectionState {

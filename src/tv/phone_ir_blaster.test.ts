@@ -1,4 +1,4 @@
-import { type NativeHandler, setMockNativeHandler } from '../platform/method_channel';
+import { LocalMethodChannels, type NativeHandler } from '../platform/method_channel';
 import { infraredChannelName, PhoneIrBlaster } from './phone_ir_blaster';
 import { IrSignal } from './infrared';
 import { TvConnectionException } from './tv_exception';
@@ -8,17 +8,20 @@ const calls: { method: string; args: unknown }[] = [];
 
 /** A native side that records each call and answers through `answer`. */
 function nativeSide(answer: NativeHandler): void {
-  setMockNativeHandler(infraredChannelName, (method, args) => {
+  channels.setNativeHandler(infraredChannelName, (method, args) => {
     calls.push({ method, args });
     return answer(method, args);
   });
 }
 
+let channels: LocalMethodChannels;
+/** The emitter on this test's own registry. */
+const blaster = () => new PhoneIrBlaster(channels.channel(infraredChannelName));
+
 beforeEach(() => {
   calls.length = 0;
+  channels = new LocalMethodChannels();
 });
-
-afterEach(() => setMockNativeHandler(infraredChannelName, null));
 
 describe('PhoneIrBlaster.available', () => {
   it.each([
@@ -42,12 +45,12 @@ describe('PhoneIrBlaster.available', () => {
     },
   ])('reads $name as $expected', async ({ answer, expected }) => {
     nativeSide(answer);
-    await expect(new PhoneIrBlaster().available).resolves.toBe(expected);
+    await expect(blaster().available).resolves.toBe(expected);
     expect(calls).toEqual([{ method: 'hasEmitter', args: null }]);
   });
 
   it('reads a channel with no native side as no emitter', async () => {
-    await expect(new PhoneIrBlaster().available).resolves.toBe(false);
+    await expect(blaster().available).resolves.toBe(false);
   });
 
   it('passes on any other failure', async () => {
@@ -55,7 +58,7 @@ describe('PhoneIrBlaster.available', () => {
     nativeSide(() => {
       throw fault;
     });
-    await expect(new PhoneIrBlaster().available).rejects.toBe(fault);
+    await expect(blaster().available).rejects.toBe(fault);
   });
 });
 
@@ -64,7 +67,7 @@ describe('PhoneIrBlaster.send', () => {
 
   it('transmits the frequency and the pattern', async () => {
     nativeSide(() => null);
-    await new PhoneIrBlaster().send(signal);
+    await blaster().send(signal);
     expect(calls).toEqual([
       { method: 'transmit', args: { frequency: 38000, pattern: [9000, 4500, 560, 40000] } },
     ]);
@@ -75,7 +78,9 @@ describe('PhoneIrBlaster.send', () => {
     let finish!: () => void;
     nativeSide(() => new Promise<void>((resolve) => (finish = resolve)));
     let sent = false;
-    const sending = new PhoneIrBlaster().send(signal).then(() => (sent = true));
+    const sending = blaster()
+      .send(signal)
+      .then(() => (sent = true));
     await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toBe(false);
     finish();
@@ -103,13 +108,13 @@ describe('PhoneIrBlaster.send', () => {
     nativeSide(() => {
       throw error;
     });
-    const failure = new PhoneIrBlaster().send(signal);
+    const failure = blaster().send(signal);
     await expect(failure).rejects.toBeInstanceOf(TvConnectionException);
     await expect(failure).rejects.toHaveProperty('message', text);
   });
 
   it('cannot send where no native side exists', async () => {
-    await expect(new PhoneIrBlaster().send(signal)).rejects.toThrow(
+    await expect(blaster().send(signal)).rejects.toThrow(
       new TvConnectionException('This device cannot send infrared'),
     );
   });
@@ -119,6 +124,6 @@ describe('PhoneIrBlaster.send', () => {
     nativeSide(() => {
       throw fault;
     });
-    await expect(new PhoneIrBlaster().send(signal)).rejects.toBe(fault);
+    await expect(blaster().send(signal)).rejects.toBe(fault);
   });
 });

@@ -1,14 +1,13 @@
-import { methodChannel } from '../platform/method_channel';
-import type { MethodChannel } from '../platform/types';
+import type { MethodCallHandler, MethodChannel } from '../platform/types';
 import type { IrSignal } from './infrared';
 import { TvConnectionException } from './tv_exception';
 import { MissingPluginException, PlatformException } from '../util/exception';
 
 export const infraredChannelName = 'quillet/infrared';
 
-/** The gateway to the phone's infrared emitter. It keeps no state. */
+/** The gateway to the phone's infrared emitter, on the infrared channel. It keeps no state. */
 export class PhoneIrBlaster {
-  constructor(private readonly channel: MethodChannel = methodChannel(infraredChannelName)) {}
+  constructor(private readonly channel: MethodChannel) {}
 
   /**
    * Whether the phone has an emitter. An error answer or a missing native side means it has none;
@@ -45,5 +44,20 @@ export class PhoneIrBlaster {
   }
 }
 
-/** The one gateway the app uses. */
-export const phoneIrBlaster = new PhoneIrBlaster();
+/** A channel with nothing behind it, as on a phone without the emitter's native side. */
+class AbsentChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod<T = unknown>(method: string): Promise<T> {
+    return Promise.reject(
+      new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      ),
+    );
+  }
+
+  setMethodCallHandler(_handler: MethodCallHandler | null): void {}
+}
+
+/** The gateway of a phone without an emitter: for pieces made without the app's registry. */
+export const noEmitter = new PhoneIrBlaster(new AbsentChannel(infraredChannelName));

@@ -1,6 +1,7 @@
 import { ArgumentError } from '../util/exception';
 import { IrTvClient } from './ir_tv_client';
 import { LgTvClient } from './lg_tv_client';
+import type { PhoneIrBlaster } from './phone_ir_blaster';
 import { SamsungTvClient, type TvApp } from './samsung_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
@@ -38,9 +39,12 @@ export interface TvClient {
   launchApp?(app: TvApp): Promise<void>;
 }
 
-/** The client for a TV: by infrared when `viaIr`, else by the brand's network protocol. */
-export function createTvClient(device: TvDevice): TvClient {
-  if (device.viaIr) return new IrTvClient(device.brand);
+/**
+ * The client for a TV: by infrared through `blaster` when `viaIr`, else by the brand's network
+ * protocol.
+ */
+export function createTvClient(device: TvDevice, blaster?: PhoneIrBlaster): TvClient {
+  if (device.viaIr) return new IrTvClient(device.brand, blaster);
   if (device.brand.name === 'samsung') return SamsungTvClient.forDevice(device);
   if (device.brand.name === 'lg') return LgTvClient.forDevice(device);
   throw new ArgumentError('not supported', 'tv.brand', device.brand);
