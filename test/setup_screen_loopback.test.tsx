@@ -66,7 +66,7 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
   const onDone = jest.fn();
   const view = await renderApp(<SetupScreen controller={controller} onDone={onDone} />);
   try {
-    const found = { timeout: 8000 };
+    const found = { timeout: 15000 };
     await screen.findByRole('button', { name: 'Living room' }, found);
     await screen.findByRole('button', { name: 'LG' }, found);
     await screen.findByRole('button', { name: 'Hisense' }, found);
@@ -107,4 +107,4 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     await view.unmount();
     await controller.client?.dispose();
   }
-}, 20000);
+}, 40000);

@@ -100,7 +100,7 @@ describe('LgTvClient with a scripted TV', () => {
   it.each([
     ['403 cancelled', TvUnauthorizedException, 'The TV refused this device'],
     ['403 User denied access', TvUnauthorizedException, 'The TV refused this device'],
-    ['403 too many pairing requests', TvUnauthorizedException, 'The TV refused this device'],
+    ['403 too many pairing requests', TvConnectionException, '403 too many pairing requests'],
     [
       '403 Pairing rejected: blacklisted certificate detected',
       TvUnauthorizedException,

@@ -709,11 +709,14 @@ export class LgRequestRefused extends TvConnectionException {
 }
 
 /**
- * A failed register. Every 403 (declined, the prompt ran out, too many requests) means this
- * phone is not paired; sets do not say which of these it was.
+ * A failed register. A 403 (declined, or the prompt ran out: sets do not say which) means this
+ * phone is not paired. "Too many pairing requests" says nothing about the key, which must be
+ * kept and sent again later, so it is an ordinary failure.
  */
 function registerFailure(reason: unknown): Exception {
   const text = typeof reason === 'string' ? reason : '';
-  if (/^\s*403\b/.test(text)) return new TvUnauthorizedException('The TV refused this device');
+  if (/^\s*403\b/.test(text) && !/too many/i.test(text)) {
+    return new TvUnauthorizedException('The TV refused this device');
+  }
   return new TvConnectionException(text === '' ? 'The TV refused the pairing request' : text);
 }
