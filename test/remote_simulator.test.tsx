@@ -133,12 +133,13 @@ test('a TV that does not send its list shows the one failure text and no notice'
     await openMoreKeys();
     await touch(en.apps);
     await waitFor(() => expect(screen.getByText(en.askingForApps)).toBeTruthy());
-    await waitFor(() => expect(screen.getByText(en.noAppList)).toBeTruthy(), { timeout: 3000 });
+    // The channel's limit runs out first, then that of asking the well-known ids over REST.
+    await waitFor(() => expect(screen.getByText(en.noAppList)).toBeTruthy(), { timeout: 8000 });
     expect(rig.controller.problem).toBeNull();
   } finally {
     tv.apps = saved;
   }
-});
+}, 15_000);
 
 test('a set that rejects remote-control commands shows the failure notice, not a sent key', async () => {
   tv.rejectsRemoteControl = true;
