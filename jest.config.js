@@ -4,6 +4,9 @@
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '<rootDir>/android/'];
 
 module.exports = {
+  // The limit of a test on a machine whose cores are busy with other work: socket tests wait for
+  // real timers that fire late under load. The screens take longer still (test/support/ui_setup.ts).
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',

@@ -1,7 +1,8 @@
 /**
  * A whole home on loopback for each test: a simulated Samsung TV (with its SSDP responder and
- * Wake-on-LAN listener) and a simulated LG webOS TV on the addresses the app sweeps, and the browser host in
- * the loopback profile serving the real web build.
+ * Wake-on-LAN listener) and a simulated LG webOS TV on the addresses the app sweeps, and the
+ * browser host in the loopback profile serving the real web build. The home has a /24 of its own,
+ * so the tests neither meet nor collide with the simulated TVs of `npm start` on 127.0.0.x.
  */
 import * as path from 'node:path';
 
@@ -13,8 +14,9 @@ import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 
-export const samsungHost = '127.0.0.2';
-export const lgHost = '127.0.0.3';
+const subnet = '127.0.93';
+export const samsungHost = `${subnet}.2`;
+export const lgHost = `${subnet}.3`;
 export const tvName = 'Living room TV';
 
 interface Home {
@@ -45,6 +47,7 @@ export const test = base.extend<{ home: Home }>({
       distDir: path.resolve(__dirname, '..', 'dist'),
       port: 0,
       profile: 'loopback',
+      loopbackSubnet: subnet,
       network: nodeNetwork,
       log: () => undefined,
     });

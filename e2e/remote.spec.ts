@@ -1,4 +1,4 @@
-import { expect, hold, lgHost, pairFromSetup, samsungHost, test, tvName } from './fixtures';
+import { expect, hold, lgHost, pairFromSetup, test, tvName } from './fixtures';
 
 test('the setup screen finds the simulated TVs and pairs with the Samsung one', async ({
   page,
@@ -154,6 +154,5 @@ test.describe('in Croatian', () => {
     await expect(page.getByText('Povezano', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Prikaži izbornik' }).click();
     await expect(page.getByText('Zaboravi ovaj televizor')).toBeVisible();
-    expect(samsungHost).toBe('127.0.0.2');
   });
 });

@@ -17,7 +17,7 @@ import {
   bridgeSubprotocol,
   type HostMessage,
 } from '../src/platform/bridge_protocol';
-import type { NetworkProfileName } from '../src/platform/network_profile';
+import { makeLoopbackProfile, type NetworkProfileName } from '../src/platform/network_profile';
 import { BridgeSession, type HostNetwork } from './bridge_session';
 import { policyFor } from './destination_policy';
 import { gateLanRequest, isLoopbackPeer, lanUpgradeRefusal, type LanAccess } from './lan_access';
@@ -33,6 +33,11 @@ export interface HostOptions {
   /** 0 for any free port; `defaultHostPort` when absent. */
   port?: number;
   profile?: NetworkProfileName;
+  /**
+   * On loopback, the /24 (three bytes, such as "127.0.93") on which the page looks for TVs; the
+   * default is 127.0.0. Tests use their own, so they never meet the TVs of a running `npm start`.
+   */
+  loopbackSubnet?: string;
   network: HostNetwork;
   log?: Log;
   /** Also listen on these home-network addresses, for phones with a session of `access`. */
@@ -83,6 +88,8 @@ function offeredProtocols(header: string | undefined): string[] {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const profile = options.profile ?? 'loopback';
+  // Refuses a subnet that is not a loopback /24.
+  if (options.loopbackSubnet !== undefined) makeLoopbackProfile(options.loopbackSubnet);
   const log = options.log ?? consoleLog;
   const policy = policyFor(profile);
   const server = http.createServer();
@@ -133,11 +140,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('The bridge is a WebSocket\n');
       return;
     }
-    serveStatic(req, res, pathname, options.distDir, profile).catch((error: unknown) => {
-      log(`host: cannot serve ${req.url ?? ''}: ${String(error)}`);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    serveStatic(req, res, pathname, options.distDir, profile, options.loopbackSubnet).catch(
+      (error: unknown) => {
+        log(`host: cannot serve ${req.url ?? ''}: ${String(error)}`);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      },
+    );
   });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
 
-import { profileMetaName } from '../src/platform/bridge_protocol';
+import { loopbackSubnetMetaName, profileMetaName } from '../src/platform/bridge_protocol';
 import type { NetworkProfileName } from '../src/platform/network_profile';
 
 const contentTypes: Record<string, string> = {
@@ -32,9 +32,19 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** The page with the meta tag that names the profile, at the end of its head. */
-export function withProfile(html: string, profile: NetworkProfileName): string {
-  const tag = `<meta name="${profileMetaName}" content="${profile}">`;
+/**
+ * The page with the meta tag that names the profile at the end of its head, and on loopback the
+ * /24 of the simulated TVs when it is not the default one.
+ */
+export function withProfile(
+  html: string,
+  profile: NetworkProfileName,
+  loopbackSubnet?: string,
+): string {
+  let tag = `<meta name="${profileMetaName}" content="${profile}">`;
+  if (profile === 'loopback' && loopbackSubnet !== undefined) {
+    tag += `<meta name="${loopbackSubnetMetaName}" content="${loopbackSubnet}">`;
+  }
   const at = html.search(/<\/head>/i);
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }
@@ -72,6 +82,7 @@ export async function serveStatic(
   pathname: string,
   root: string,
   profile: NetworkProfileName,
+  loopbackSubnet?: string,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -100,7 +111,9 @@ export async function serveStatic(
     return;
   }
   const isPage = path.basename(file) === 'index.html';
-  const content = isPage ? Buffer.from(withProfile(body.toString('utf8'), profile)) : body;
+  const content = isPage
+    ? Buffer.from(withProfile(body.toString('utf8'), profile, loopbackSubnet))
+    : body;
   res.writeHead(200, {
     'Content-Type': type,
     'Content-Length': content.length,

@@ -12,6 +12,7 @@ import { TvBrand } from '../src/tv/tv_types';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import type { Stream } from '../src/util/stream';
+import { until } from './support/wait';
 
 const profile = makeLoopbackProfile('127.0.22');
 const samsungHost = '127.0.22.5';
@@ -22,6 +23,8 @@ const silentHost = '127.0.22.12';
 /** A Samsung information API that counts its requests and can answer late or never. */
 class InfoServer {
   requests = 0;
+  /** How long each connection stayed open, in ms, as the server saw it. */
+  lifetimes: number[] = [];
   private readonly server = http.createServer((_req, res) => {
     this.requests++;
     if (this.delay === null) return;
@@ -40,8 +43,12 @@ class InfoServer {
     private readonly delay: number | null,
   ) {
     this.server.on('connection', (socket: Socket) => {
+      const opened = Date.now();
       this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
+      socket.on('close', () => {
+        this.sockets.delete(socket);
+        this.lifetimes.push(Date.now() - opened);
+      });
     });
   }
 
@@ -96,7 +103,8 @@ let responders: SsdpResponder[];
 
 beforeAll(async () => {
   samsung = new InfoServer(samsungHost, 'Living room', 0);
-  // Slower than the SSDP windows below, yet well inside the probe's 700 ms even on a busy machine.
+  // Slower than the 150 ms window of the test that waits for it; a sweep also identifies it from
+  // its SSDP answer, which has the full 3 s, so a busy machine cannot push it out of the limit.
   slow = new InfoServer(slowHost, 'Bedroom', 400);
   silent = new InfoServer(silentHost, 'never', null);
   await Promise.all([samsung.start(), slow.start(), silent.start()]);
@@ -111,14 +119,18 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  for (const server of [samsung, slow, silent]) server.requests = 0;
+  for (const server of [samsung, slow, silent]) {
+    server.requests = 0;
+    server.lifetimes = [];
+  }
   for (const responder of responders) responder.requests.length = 0;
 });
 
 describe('findTvs on a loopback subnet', () => {
   it('reports each TV once, whether found by SSDP, the probe or both, and ends', async () => {
-    const run = listen(findTvs({ timeout: 300, profile }));
-    const elapsed = await run.done;
+    // A window long enough for the SSDP answers to come in on a busy machine.
+    const run = listen(findTvs({ timeout: 1000, profile }));
+    await run.done;
     const found = Object.fromEntries(run.devices.map((d) => [d.host, d]));
     expect(run.devices.map((d) => d.host).sort()).toEqual([samsungHost, lgHost, slowHost].sort());
     expect(found[samsungHost]).toMatchObject({ name: 'Living room', brand: TvBrand.samsung });
@@ -128,14 +140,17 @@ describe('findTvs on a loopback subnet', () => {
     // Both the probe and the SSDP answer reached the Samsung set.
     expect(samsung.requests).toBe(2);
     expect(responders[0].requests).toHaveLength(4);
-    // The silent host holds its probe for the quick limit: 700 ms for headers, then the ports.
-    expect(elapsed).toBeLessThan(3000);
+    // The probe held the silent host for its quick limit of 700 ms, not for the 3 s of an
+    // identification: the server saw the connection go well before that.
+    await until(() => silent.openConnections === 0, 'the probe to let the silent host go');
+    expect(silent.lifetimes).toHaveLength(1);
+    expect(silent.lifetimes[0]).toBeLessThan(2500);
   });
 });
 
 describe('discoverTvs on a loopback subnet', () => {
   it('identifies a responder that answered four times once', async () => {
-    const run = listen(discoverTvs(['127.0.22.1'], 200, { profile }));
+    const run = listen(discoverTvs(['127.0.22.1'], 1000, { profile }));
     await run.done;
     expect(responders[0].requests.map((r) => /\r\nST: (.*)\r\n/.exec(r.text)?.[1])).toEqual([
       'urn:samsung.com:device:RemoteControlReceiver:1',
@@ -189,16 +204,15 @@ describe('cancelling', () => {
     const before = handles();
     const run = listen(findTvs({ timeout: 4000, profile }));
     // The silent host's probe and the SSDP window are now holding sockets and timers.
-    await pause(300);
-    expect(silent.openConnections).toBeGreaterThan(0);
+    await until(() => silent.openConnections > 0, 'the probe to reach the silent host');
     expect(handles()).toBeGreaterThan(before);
     const cancelled = Date.now();
     await run.cancel();
-    expect(Date.now() - cancelled).toBeLessThan(200);
+    // Well short of the probe's 700 ms limit and the 4 s window, even on a busy machine.
+    expect(Date.now() - cancelled).toBeLessThan(500);
     // Server-side ends of the dropped connections close a moment later.
-    await pause(50);
-    expect(silent.openConnections).toBe(0);
-    expect(handles()).toBe(before);
+    await until(() => silent.openConnections === 0, 'the dropped connections to close', 2000);
+    await until(() => handles() === before, 'the handles to go', 2000);
     const reported = run.devices.length;
     await pause(800);
     expect(run.devices.length).toBe(reported);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import type { HostNetwork } from '../host/bridge_session';
-import { startHost, type RunningHost } from '../host/host_server';
+import { startHost, type HostOptions, type RunningHost } from '../host/host_server';
 import { BridgeClient, type BridgeTransportConstructor } from '../src/platform/bridge_client';
 import { bridgePath, bridgeSubprotocol, type HostMessage } from '../src/platform/bridge_protocol';
 import type { NetworkProfileName } from '../src/platform/network_profile';
@@ -25,6 +25,7 @@ export async function startHostFixture(
   network: HostNetwork,
   profile: NetworkProfileName = 'loopback',
   port = 0,
+  options: Pick<HostOptions, 'loopbackSubnet'> = {},
 ): Promise<HostFixture> {
   // A file beside the build stands for everything that must never be served.
   const root = mkdtempSync(join(tmpdir(), 'quillet-host-'));
@@ -44,6 +45,7 @@ export async function startHostFixture(
     profile,
     network,
     log: (line) => logs.push(line),
+    ...options,
   });
   return {
     host,

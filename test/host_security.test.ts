@@ -158,6 +158,34 @@ describe('who may use the bridge', () => {
     expect((await httpStatus(port, '/'))[0]).toBe(200);
   });
 
+  it.each([
+    ['loopback', '127.0.93', '<meta name="quillet-loopback-subnet" content="127.0.93"></head>'],
+    ['lan', '127.0.93', '<meta name="quillet-network-profile" content="lan"></head>'],
+  ] as const)(
+    'names the loopback /24 of a host given one (%s profile)',
+    async (profile, loopbackSubnet, end) => {
+      const own = await startHostFixture(recordingNetwork().network, profile, 0, {
+        loopbackSubnet,
+      });
+      try {
+        const [status, page] = await httpStatus(own.host.port, '/');
+        expect(status).toBe(200);
+        expect(page).toContain(end);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
+  it.each(['127.0.0.0', '10.0.0', '127.0.256', ''])(
+    'refuses to start on the loopback subnet %j',
+    async (loopbackSubnet) => {
+      await expect(
+        startHostFixture(recordingNetwork().network, 'loopback', 0, { loopbackSubnet }),
+      ).rejects.toThrow(RangeError);
+    },
+  );
+
   it('serves the build with the profile in the page and nothing outside the build', async () => {
     const port = fixture.host.port;
     const [status, page] = await httpStatus(port, '/');

@@ -12,6 +12,7 @@ import { TvStore } from '../src/store/tv_store';
 import { TvDevice } from '../src/tv/tv_device';
 import { MissingPluginException } from '../src/util/exception';
 import { ColdStream } from '../src/util/stream';
+import { settleAnimations } from './support/animations';
 import { FakeTvClient, flush } from './support/fake_tv_client';
 import { MemoryStore } from './support/memory_store';
 import { testMetrics } from './support/render_app';
@@ -94,6 +95,7 @@ async function show(r: Rig) {
     />,
   );
   await act(flush);
+  await settleAnimations();
   return view;
 }
 

@@ -9,10 +9,12 @@ import { makeLoopbackProfile } from '../src/platform/network_profile';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { findTvs, identifyTv } from '../src/tv/tv_discovery';
+import type { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { SetupScreen } from '../src/ui/setup_screen';
 import { LocalMethodChannels } from '../src/platform/method_channel';
 import { infraredChannelName, PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
+import { ColdStream } from '../src/util/stream';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
@@ -31,6 +33,15 @@ let lg: SimulatedLgTv;
 let hisense: PortOnlyTv;
 
 beforeAll(async () => {
+  // A screen's first render loads much of React Native, which blocks the process for seconds on
+  // a busy machine: done during the sweep, it would run the probe's short limits out unanswered.
+  const warmUp = new RemoteController(new TvStore(new MemoryStore()), {
+    findTvs: () => new ColdStream<TvDevice>(() => undefined),
+    blaster: new PhoneIrBlaster(new LocalMethodChannels().channel(infraredChannelName)),
+  });
+  const view = await renderApp(<SetupScreen controller={warmUp} onDone={() => undefined} />);
+  await view.unmount();
+
   samsung = await startSamsungTv({
     host: samsungHost,
     name: 'Living room',
@@ -53,8 +64,9 @@ afterAll(async () => {
 function realController(): RemoteController {
   return new RemoteController(new TvStore(new MemoryStore()), {
     identify: (host) => identifyTv(host),
-    // A shorter SSDP window keeps the test quick; the probe of the /24 runs in full.
-    findTvs: () => findTvs({ profile, timeout: 1000 }),
+    // A shorter SSDP window keeps the test quick, yet leaves a busy machine time to answer; the
+    // probe of the /24 runs in full.
+    findTvs: () => findTvs({ profile, timeout: 2500 }),
     sendWakeOnLan: () => Promise.reject(new TvConnectionException('no wake here')),
     // The Node method channels have no native side: a phone without an emitter.
     blaster: new PhoneIrBlaster(new LocalMethodChannels().channel(infraredChannelName)),
@@ -66,7 +78,7 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
   const onDone = jest.fn();
   const view = await renderApp(<SetupScreen controller={controller} onDone={onDone} />);
   try {
-    const found = { timeout: 15000 };
+    const found = { timeout: 20_000 };
     await screen.findByRole('button', { name: 'Living room' }, found);
     await screen.findByRole('button', { name: 'LG' }, found);
     await screen.findByRole('button', { name: 'Hisense' }, found);
@@ -107,4 +119,4 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     await view.unmount();
     await controller.client?.dispose();
   }
-}, 40000);
+}, 60_000);

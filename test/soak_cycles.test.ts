@@ -23,6 +23,9 @@ import { until } from './support/wait';
 
 const seed = Number(process.env.SOAK_SEED ?? 20240611);
 
+// Each test below has 180 s: a cycle is quick, but two hundred of them on a busy machine take a
+// minute or more.
+
 /** A small seeded generator (mulberry32): the same seed gives the same moments. */
 function random(seedValue: number): () => number {
   let state = seedValue >>> 0;
@@ -108,7 +111,7 @@ describe('200 connect and close cycles', () => {
     expect(tv.connections.length).toBeGreaterThan(150);
     expect(seen).toContain('ms.channel.connect');
     await client.dispose();
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('200 sweeps cancelled at random moments', () => {
@@ -159,7 +162,7 @@ describe('200 sweeps cancelled at random moments', () => {
     expect(found).toBeGreaterThan(0);
     expect(await settledSince(baseline)).toEqual({});
     expect(tv.connections.filter((c) => c.open)).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('200 TV switches during pending connections', () => {
@@ -307,5 +310,5 @@ describe('200 TV switches during pending connections', () => {
       await until(() => tv.connections.every((c) => !c.open), `${tv.host} to close its channels`);
     }
     expect(await settledSince(baseline)).toEqual({});
-  }, 60_000);
+  }, 180_000);
 });

@@ -16,6 +16,8 @@ export const bridgePath = '/bridge';
 
 /** Name of the meta tag in which the host tells the served page its network profile. */
 export const profileMetaName = 'quillet-network-profile';
+/** Name of the meta tag that names the loopback /24 of a host not on 127.0.0 (three bytes). */
+export const loopbackSubnetMetaName = 'quillet-loopback-subnet';
 
 /** Limits that the host enforces on what a page sends. */
 export const bridgeLimits = {

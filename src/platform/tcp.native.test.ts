@@ -6,6 +6,7 @@ import { tcpFake } from './testing/native_sockets_fake';
 
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
+import { until } from '../../test/support/wait';
 import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.20';
@@ -53,19 +54,24 @@ describe('testTcpPort on Android', () => {
   });
 
   it('counts its wait for a connect thread in the limit; a test that never started costs nothing', async () => {
-    tcpFake.connectDelay = 100;
+    // Wide steps, so that a busy machine's late timers do not move a connect across the limit.
+    tcpFake.connectDelay = 300;
     const started = Date.now();
     const results = await Promise.all(
-      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 150)),
+      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 450)),
     );
-    expect(Date.now() - started).toBeLessThan(400);
-    // Two connect at once; the next two start at ~100 ms and miss the 150 ms limit; the last two
+    // Had the last two waited for a thread instead, they would end at about 900 ms.
+    expect(Date.now() - started).toBeLessThan(850);
+    // Two connect at once; the next two start at ~300 ms and miss the 450 ms limit; the last two
     // are still waiting when it passes and never reach the native side.
     expect(results).toEqual([true, true, false, false, false, false]);
     expect(tcpFake.connectCalls).toBe(4);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The two late connects still finish natively; they are dropped once they have.
+    await until(
+      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && accepted.size === 0,
+      'the late connects to end',
+    );
     expect(tcpFake.unregisteredDestroys).toEqual([]);
-    expect(accepted.size).toBe(0);
   });
 
   it('gives up at once when aborted', async () => {
@@ -77,8 +83,10 @@ describe('testTcpPort on Android', () => {
     await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
     // The aborted connect still finishes natively and is destroyed after registering; let that
     // happen inside the test, not after the environment is gone.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await until(
+      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && accepted.size === 0,
+      'the aborted connect to end',
+    );
     expect(tcpFake.unregisteredDestroys).toEqual([]);
-    expect(accepted.size).toBe(0);
   });
 });

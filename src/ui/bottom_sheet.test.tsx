@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { settleAnimations } from '../../test/support/animations';
 import { flush } from '../../test/support/fake_tv_client';
 import { AppProviders } from '../../test/support/render_app';
 import { SheetHost, SwipeToClose, useSheets, type Sheets } from './bottom_sheet';
@@ -100,7 +101,7 @@ test.each([
   const { sheets } = await host();
   const { result: result } = await open<string>(sheets, () => <Text>content</Text>);
   await dismiss();
-  await act(flush);
+  await settleAnimations();
   await expect(result).resolves.toBeNull();
   expect(screen.queryByText('content')).toBeNull();
 });
@@ -121,6 +122,7 @@ test('the content closes it with a result, given once the sheet has gone', async
     close('twice');
     await flush();
   });
+  await settleAnimations();
   await expect(result).resolves.toBe('chosen');
   expect(goneWhenResolved).toBe(true);
 });
@@ -139,6 +141,7 @@ test('sheets never stack: a second waits until the first has gone', async () => 
     closeFirst();
     await flush();
   });
+  await settleAnimations();
   await first;
   expect(screen.queryByText('first')).toBeNull();
   expect(screen.getByText('second')).toBeTruthy();

@@ -23,6 +23,7 @@ import { MissingPluginException } from '../../src/util/exception';
 import { ColdStream } from '../../src/util/stream';
 import { FakeTvClient } from './fake_tv_client';
 import { MemoryStore } from './memory_store';
+import { settleAnimations } from './animations';
 import { AppProviders } from './render_app';
 
 /** A phone without an infrared emitter. */
@@ -121,9 +122,12 @@ export async function renderRemote(
   options: { locales?: readonly string[]; width?: number; height?: number } = {},
 ): Promise<RenderResult> {
   await setWindowSize(options.width ?? 390, options.height ?? 844);
-  return render(
+  const view = await render(
     <AppProviders locales={options.locales}>
       <TestRoot controller={controller} />
     </AppProviders>,
   );
+  // The header's menu runs its closing animation once it mounts.
+  await settleAnimations();
+  return view;
 }

@@ -34,7 +34,12 @@ export const tcpFake = {
   earlyNoDelays: [] as number[],
   /** Ids whose connect (and handshake) finished. */
   connected: new Set<number>(),
+  /** Connects still in their delay, before they reach the wire. */
+  delayed: new Set<ReturnType<typeof setTimeout>>(),
   reset(): void {
+    // A connect left waiting by one test must not reach the wire during the next.
+    for (const timer of this.delayed) clearTimeout(timer);
+    this.delayed.clear();
     for (const socket of this.sockets.values()) socket.destroy();
     this.sockets.clear();
     this.pendingTls.clear();
@@ -107,7 +112,11 @@ const TcpSockets = {
         emit('close', { id, error: hadError });
       });
     };
-    setTimeout(run, tcpFake.connectDelay);
+    const timer = setTimeout(() => {
+      tcpFake.delayed.delete(timer);
+      run();
+    }, tcpFake.connectDelay);
+    tcpFake.delayed.add(timer);
   },
   write(id: number, base64: string, msgId: number): void {
     const socket = tcpFake.sockets.get(id);
