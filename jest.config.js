@@ -7,6 +7,9 @@ module.exports = {
   // The limit of a test on a machine whose cores are busy with other work: socket tests wait for
   // real timers that fire late under load. The screens take longer still (test/support/ui_setup.ts).
   testTimeout: 20_000,
+  // Half the cores: the socket tests time real connections, and a worker per core starves them
+  // of the CPU they need to answer within their limits on a machine that is busy anyway.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'core',

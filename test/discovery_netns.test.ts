@@ -100,7 +100,11 @@ describeWithNamespaces('HomeNetwork clean-up', () => {
       const child = network.spawn(member, 'sleep', ['30']);
       const exited = new Promise((resolve) => child.once('exit', resolve));
       const ours = () =>
-        execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' })
+        // `ip` complains on stderr about namespaces it cannot name; only the list matters.
+        execFileSync('ip', ['netns', 'list'], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        })
           .split('\n')
           .filter((line) => line.startsWith(member.namespace) || line.includes(network.id));
       expect(ours().length).toBeGreaterThan(0);

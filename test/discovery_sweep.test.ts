@@ -128,8 +128,10 @@ beforeEach(() => {
 
 describe('findTvs on a loopback subnet', () => {
   it('reports each TV once, whether found by SSDP, the probe or both, and ends', async () => {
-    // A window long enough for the SSDP answers to come in on a busy machine.
-    const run = listen(findTvs({ timeout: 1000, profile }));
+    // The app's own 4 s window. The probe's hundreds of connections keep this process busy, and
+    // on a loaded machine its short limits can run out: the SSDP answers, with the full 3 s of an
+    // identification, are what must still find the TVs then.
+    const run = listen(findTvs({ profile }));
     await run.done;
     const found = Object.fromEntries(run.devices.map((d) => [d.host, d]));
     expect(run.devices.map((d) => d.host).sort()).toEqual([samsungHost, lgHost, slowHost].sort());

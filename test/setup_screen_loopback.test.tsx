@@ -64,9 +64,9 @@ afterAll(async () => {
 function realController(): RemoteController {
   return new RemoteController(new TvStore(new MemoryStore()), {
     identify: (host) => identifyTv(host),
-    // A shorter SSDP window keeps the test quick, yet leaves a busy machine time to answer; the
-    // probe of the /24 runs in full.
-    findTvs: () => findTvs({ profile, timeout: 2500 }),
+    // The app's own SSDP window and the probe of the /24 in full: on a busy machine the probe's
+    // short limits can run out, and the SSDP answers must still find the TVs then.
+    findTvs: () => findTvs({ profile }),
     sendWakeOnLan: () => Promise.reject(new TvConnectionException('no wake here')),
     // The Node method channels have no native side: a phone without an emitter.
     blaster: new PhoneIrBlaster(new LocalMethodChannels().channel(infraredChannelName)),

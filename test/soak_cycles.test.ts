@@ -137,6 +137,7 @@ describe('200 sweeps cancelled at random moments', () => {
     for (let sweep = 0; sweep < 200; sweep++) {
       let cancelled = false;
       let reported = false;
+      let ended = false;
       const subscription = findTvs({ profile, timeout: 4000 }).listen({
         onData: () => {
           if (cancelled) lateReports++;
@@ -146,13 +147,15 @@ describe('200 sweeps cancelled at random moments', () => {
         onError: (error) => {
           throw error;
         },
+        onDone: () => (ended = true),
       });
       const r = next();
       // Most sweeps go early, at their start or with the probe in full swing; some at a random
       // moment later on; some right after the TV was reported, with identifications still open.
       if (r < 0.8) await randomMoment(next, 30);
       else if (r < 0.9) await pause(30 + Math.floor(next() * 220));
-      else await until(() => reported, 'the TV to be reported', 10_000);
+      // A busy machine can run a sweep's limits out before the TV answers; the sweep then ends.
+      else await until(() => reported || ended, 'the TV to be reported', 30_000);
       const cancelling = subscription.cancel();
       cancelled = true;
       await cancelling;

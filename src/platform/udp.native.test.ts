@@ -16,9 +16,9 @@ const peers: dgram.Socket[] = [];
 // The library logs every step in development builds; that is noise here.
 beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 
-afterEach(() => {
+afterEach(async () => {
   for (const peer of peers.splice(0)) peer.close();
-  closeUdpSockets();
+  await closeUdpSockets();
 });
 
 async function peer(): Promise<{ socket: dgram.Socket; port: number; received: Buffer[] }> {

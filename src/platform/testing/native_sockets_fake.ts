@@ -158,6 +158,8 @@ const TcpSockets = {
 };
 
 const udpSockets = new Map<number, dgram.Socket>();
+/** Closes under way: the library's callback (and its log line) comes when they end. */
+const udpClosing = new Set<Promise<void>>();
 type Callback = (error?: unknown, result?: unknown) => void;
 
 /** A broadcast destination: never sent for real, only recorded. */
@@ -243,15 +245,27 @@ const UdpSockets = {
   close(id: number, callback: Callback): void {
     const socket = udpSockets.get(id);
     udpSockets.delete(id);
-    if (socket === undefined) callback();
-    else socket.close(() => callback());
+    if (socket === undefined) {
+      callback();
+      return;
+    }
+    const closed = new Promise<void>((resolve) =>
+      socket.close(() => {
+        udpClosing.delete(closed);
+        callback();
+        resolve();
+      }),
+    );
+    udpClosing.add(closed);
   },
 };
 
-export function closeUdpSockets(): void {
+/** Closes every socket and waits for closes under way, so nothing ends after the test. */
+export async function closeUdpSockets(): Promise<void> {
   for (const socket of udpSockets.values()) socket.close();
   udpSockets.clear();
   udpFake.reset();
+  await Promise.all(udpClosing);
 }
 
 Object.assign(NativeModules, { TcpSockets, UdpSockets });
