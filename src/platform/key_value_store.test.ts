@@ -45,6 +45,15 @@ describe('the Node key-value store', () => {
     expect(store.getString('current')).toBe(current);
   });
 
+  it('fails the opening, as an ordinary exception, on a file that is there but unreadable', async () => {
+    // A directory in the file's place: reading it fails, and not because it is missing.
+    const file = path.join(dir, 'store.json');
+    await fs.mkdir(file);
+    const opening = openKeyValueStore({ path: file });
+    await expect(opening).rejects.toBeInstanceOf(SocketException);
+    await expect(opening).rejects.toThrow(`Cannot read ${file}`);
+  });
+
   it('reports a failed write as an ordinary exception and leaves the previous file whole', async () => {
     if (process.getuid?.() === 0) {
       // Root ignores directory permissions; fail the rename by putting a directory in its way.

@@ -51,13 +51,17 @@ export async function openKeyValueStore(options: FileStoreOptions = {}): Promise
   };
 }
 
-/** The stored values; a missing or unreadable file holds none (its text stays until replaced). */
+/**
+ * The stored values; a missing file or one that is not JSON holds none (its text stays until
+ * replaced). A file that exists but cannot be read fails the opening.
+ */
 function readValues(file: string): Record<string, string> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return {};
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw new SocketException(`Cannot read ${file} (${(error as Error).message})`);
   }
   try {
     const parsed: unknown = JSON.parse(text);
@@ -67,7 +71,8 @@ function readValues(file: string): Record<string, string> {
       if (typeof value === 'string') out[key] = value;
     }
     return out;
-  } catch {
-    return {};
+  } catch (error) {
+    if (error instanceof SyntaxError) return {};
+    throw error;
   }
 }

@@ -61,6 +61,18 @@ describe('TvStore.load', () => {
     expect(tv.brand).toBe(TvBrand.samsung);
   });
 
+  it('lets a failure other than a bad record reach the caller', () => {
+    const fault = new TypeError('a fault in the app');
+    const read = jest.spyOn(TvDevice, 'fromJson').mockImplementation(() => {
+      throw fault;
+    });
+    try {
+      expect(() => storeWith(JSON.stringify([record()])).load()).toThrow(fault);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('has no current host when nothing is stored', () => {
     expect(storeWith(undefined).currentHost).toBeNull();
   });

@@ -1,5 +1,7 @@
+/** The known TVs and the current one, kept across starts as JSON in the key-value store. */
 import type { KeyValueStore } from '../platform/types';
 import { TvDevice } from '../tv/tv_device';
+import { FormatException } from '../util/exception';
 
 const tvsKey = 'tvs';
 const currentKey = 'current';
@@ -10,7 +12,7 @@ export class TvStore {
 
   /**
    * The stored list, all or nothing: one unreadable record empties the list (its text stays
-   * stored until the next save overwrites it). Never fails.
+   * stored until the next save overwrites it). Fails only on a fault of the app itself.
    */
   load(): TvDevice[] {
     const text = this.values.getString(tvsKey);
@@ -19,8 +21,10 @@ export class TvStore {
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return [];
       return parsed.map((element: unknown) => TvDevice.fromJson(element));
-    } catch {
-      return [];
+    } catch (error) {
+      // Malformed JSON or a record of the wrong shape; anything else is a fault to see.
+      if (error instanceof SyntaxError || error instanceof FormatException) return [];
+      throw error;
     }
   }
 
