@@ -58,6 +58,10 @@ interface ControllerState {
 
 /** A key that waited longer than this for a reconnection is not sent any more. */
 export const stalePressLimit = 3000;
+/** After the magic packet, a reconnection attempt this often while the TV boots... */
+export const wakeAttemptInterval = 3000;
+/** ...and this many of them before giving up. */
+export const wakeAttemptCount = 6;
 
 /**
  * The app's one state object: the known TVs, the current TV and the one client that reaches it.
@@ -92,8 +96,8 @@ export class RemoteController extends ChangeNotifier {
     options: RemoteControllerOptions = {},
   ) {
     super();
-    this.wakeInterval = options.wakeInterval ?? 3000;
-    this.wakeAttempts = options.wakeAttempts ?? 6;
+    this.wakeInterval = options.wakeInterval ?? wakeAttemptInterval;
+    this.wakeAttempts = options.wakeAttempts ?? wakeAttemptCount;
     this.identify = options.identify ?? ((host) => identifyTv(host));
     this.createClient = options.createClient ?? ((device) => createTvClient(device, this.blaster));
     this.findTvs = options.findTvs ?? (() => findTvs());

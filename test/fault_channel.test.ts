@@ -18,6 +18,7 @@ import { startSamsungTv } from '../tools/tv_simulator';
 import { activeResources, settledSince } from './support/active_resources';
 import { MemoryStore } from './support/memory_store';
 import { until } from './support/wait';
+import { startFakeClock } from './support/fake_clock';
 
 const rawHost = '127.0.64.2';
 const standbyHost = '127.0.64.5';
@@ -216,16 +217,7 @@ describe('a TV that breaks off or breaks the protocol', () => {
   });
 
   it('answers the upgrade and then never speaks: not answered after 40 s, socket closed', async () => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'queueMicrotask',
-        'hrtime',
-        'performance',
-      ],
-    });
+    startFakeClock();
     try {
       tv.scripts.push(() => undefined);
       let opened = false;

@@ -21,6 +21,7 @@ import { TvConnectionException, TvTimeoutException } from '../src/tv/tv_exceptio
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import { MemoryStore } from './support/memory_store';
+import { startFakeClock } from './support/fake_clock';
 
 const upgradeHost = '127.0.69.2';
 const pairingHost = '127.0.69.3';
@@ -31,20 +32,6 @@ const ssdpSubnet = '127.0.69';
 const ssdpHost = '127.0.69.7';
 
 const accepted = JSON.stringify({ event: 'ms.channel.connect', data: {} });
-
-function fakeClock(): void {
-  // Only the clock: the sockets' own callbacks run for real.
-  jest.useFakeTimers({
-    doNotFake: [
-      'nextTick',
-      'setImmediate',
-      'clearImmediate',
-      'queueMicrotask',
-      'hrtime',
-      'performance',
-    ],
-  });
-}
 
 /** Waits in real time (the fake clock stands still) until `test` holds. */
 async function realUntil(test: () => boolean, what: string, timeout = 3000): Promise<void> {
@@ -123,7 +110,7 @@ describe('opening the channel: 5 s', () => {
   ])('a TV that answers the upgrade after %i ms: %s', async (delay, expected) => {
     upgradeDelay = delay;
     upgrades = 0;
-    fakeClock();
+    startFakeClock();
     const client = new SamsungTvClient(upgradeHost, false);
     const attempt = track(client.connect());
     await realUntil(() => upgrades === 1, 'the upgrade request');
@@ -171,7 +158,7 @@ describe('the pairing verdict: 40 s', () => {
     tv.pairing = 'accept';
     tv.pairingDelay = delay;
     tv.clearRecords();
-    fakeClock();
+    startFakeClock();
     const opener = observedOpener();
     const client = new SamsungTvClient(pairingHost, false, null, { openWebSocket: opener.open });
     const attempt = track(client.connect());
@@ -242,7 +229,7 @@ describe('the list of apps: 4 s', () => {
     requests = 0;
     const client = new SamsungTvClient(appsHost, false);
     await client.connect();
-    fakeClock();
+    startFakeClock();
     const list = track(client.apps());
     await realUntil(() => requests === 1, 'the request');
     if (expected === 'listed') {
@@ -320,7 +307,7 @@ describe('identification: 3 s, and 700 ms in the subnet probe', () => {
     ] as const) {
       delay = answerAfter;
       requests = 0;
-      fakeClock();
+      startFakeClock();
       const result = track(identify[name](infoHost));
       await realUntil(() => requests === 1, 'the information request');
       // Headers already sent reach the client before the clock moves.
@@ -364,7 +351,7 @@ describe('a key press waiting for the reconnection: 3 s', () => {
     tv.pairing = 'accept';
     tv.pairingDelay = delay;
     tv.clearRecords();
-    fakeClock();
+    startFakeClock();
     const device = new TvDevice({ host: staleHost, name: 'Slow', tokenAuthSupport: false });
     const store = new MemoryStore({ tvs: JSON.stringify([device.toJson()]), current: staleHost });
     const controller = new RemoteController(new TvStore(store), {
@@ -402,7 +389,7 @@ describe('the SSDP listening window: 4 s', () => {
   ])('a TV that answers the search after %i ms is reported: %s', async (delay, reported) => {
     await responder?.close();
     responder = await SsdpResponder.start({ host: ssdpHost, delay });
-    fakeClock();
+    startFakeClock();
     const devices: TvDevice[] = [];
     let done = false;
     const subscription = discoverTvs([`${ssdpSubnet}.1`], undefined, {

@@ -29,6 +29,10 @@ import { TvConnectionState } from './tv_types';
 
 export type { JsonObject };
 
+/** The remote-control channel's port: plain ws for older sets, wss for those that pair by token. */
+export const samsungPlainPort = 8001;
+export const samsungSecurePort = 8002;
+
 /** Limit on opening the connection to the TV's port. */
 export const samsungConnectTimeout = 5000;
 /** Limit on waiting for the TV's verdict once the connection is open (the user has to walk over). */
@@ -205,7 +209,7 @@ export class SamsungTvClient implements TvClient {
   ) {
     this.host = host;
     this.tokenAuthSupport = tokenAuthSupport;
-    this.port = tokenAuthSupport ? 8002 : 8001;
+    this.port = tokenAuthSupport ? samsungSecurePort : samsungPlainPort;
     this.token = token;
     this.connectTimeout = options.connectTimeout ?? samsungConnectTimeout;
     this.pairingTimeout = options.pairingTimeout ?? samsungPairingTimeout;
