@@ -9,7 +9,12 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, type ComponentProps } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, type MD3Theme, type PaperProvider } from 'react-native-paper';
+import type { MD3Theme, PaperProvider } from 'react-native-paper';
+// By its own path: the library's index would bring every paper component into the web bundle.
+// @ts-expect-error paper ships no types beside its module files; the value is typed below.
+import { MD3DarkTheme as paperDarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+
+const MD3DarkTheme: MD3Theme = paperDarkTheme;
 
 /** The fixed colours that the screens use directly. */
 export const palette = {
