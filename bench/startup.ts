@@ -5,7 +5,11 @@
  * load to the setup screen and on to the first TV it lists, for a browser that knows no TV; where
  * the time of a paired start goes; and the size of the web build.
  *
- *   npm run bench:startup -- [--runs 10]
+ * With --baseline DIR (a checkout of an earlier version with its web build in DIR/dist), that
+ * version is served by its own host beside this one and measured in the same run, interleaved,
+ * with the ratio of the medians: on a shared machine only figures of one run compare.
+ *
+ *   npm run bench:startup -- [--runs 10] [--baseline DIR]
  */
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
@@ -19,9 +23,33 @@ import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 import { distDir, median, openBrowserHome, pairedStorage } from './browser_home';
 
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The host of an earlier checkout, serving that checkout's own web build. */
+async function serveBaseline(dir: string): Promise<Served> {
+  const { startHost } = (await import(path.resolve(dir, 'host', 'host_server.ts'))) as {
+    startHost: (options: object) => Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const { nodeNetwork } = (await import(path.resolve(dir, 'host', 'node_network.ts'))) as {
+    nodeNetwork: object;
+  };
+  return startHost({
+    distDir: path.resolve(dir, 'dist'),
+    port: 0,
+    profile: 'loopback',
+    network: nodeNetwork,
+    log: () => undefined,
+  });
+}
+
 const tvHost = '127.0.0.2';
 const lgHost = '127.0.0.3';
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '10' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '10' }, baseline: { type: 'string' } },
+});
 const runs = Math.max(1, Number(values.runs));
 
 /** Stamps the moments of start-up that no browser API reports, on the page's own clock. */
@@ -88,7 +116,7 @@ async function freshPage(
   return { context, page };
 }
 
-async function webBuildSize(): Promise<string> {
+async function webBuildSize(dir: string): Promise<string> {
   let total = 0;
   let js = 0;
   let fonts = 0;
@@ -105,7 +133,7 @@ async function webBuildSize(): Promise<string> {
       if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts++;
     }
   };
-  await walk(distDir);
+  await walk(dir);
   const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(2)} MB`;
   return `${mb(total)} in all, JavaScript ${mb(js)}, ${fonts} font file(s)`;
 }
@@ -124,26 +152,27 @@ async function main(): Promise<void> {
     await pairing.connect();
     const token = pairing.token!;
     await pairing.dispose();
-    const origin = home.host.url.replace(/\/$/, '');
-
-    const paired = async (throttle: number): Promise<{ time: number; phases: Phases }> => {
+    const paired = async (
+      url: string,
+      throttle: number,
+    ): Promise<{ time: number; phases: Phases }> => {
       const { context, page } = await freshPage(
         home.browser,
-        pairedStorage(tvHost, token, origin),
+        pairedStorage(tvHost, token, url.replace(/\/$/, '')),
         throttle,
       );
       const started = performance.now();
-      await page.goto(home.host.url);
+      await page.goto(url);
       await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
       const time = performance.now() - started;
       const result = { time, phases: await phases(page) };
       await context.close();
       return result;
     };
-    const setup = async (): Promise<{ screen: number; listed: number }> => {
+    const setup = async (url: string): Promise<{ screen: number; listed: number }> => {
       const { context, page } = await freshPage(home.browser, undefined, 1);
       const started = performance.now();
-      await page.goto(home.host.url);
+      await page.goto(url);
       await page.getByText('Connect your TV').waitFor({ timeout: 30000 });
       const shown = performance.now();
       await page.getByText('Bench TV').first().waitFor({ timeout: 30000 });
@@ -152,42 +181,74 @@ async function main(): Promise<void> {
       return { screen: shown - started, listed: listed - shown };
     };
 
-    await paired(1);
-    await setup();
-    const full: number[] = [];
-    const throttled: number[] = [];
-    const screen: number[] = [];
-    const listed: number[] = [];
-    const parts: Phases[] = [];
-    // Interleaved, so that drift of the machine hits all alike.
-    for (let i = 0; i < runs; i++) {
-      const run = await paired(1);
-      full.push(run.time);
-      parts.push(run.phases);
-      throttled.push((await paired(4)).time);
-      const s = await setup();
-      screen.push(s.screen);
-      listed.push(s.listed);
+    const baseline = values.baseline === undefined ? null : await serveBaseline(values.baseline);
+    try {
+      const targets = [{ name: 'this version', url: home.host.url }];
+      if (baseline !== null) targets.push({ name: 'baseline', url: baseline.url });
+      const results = targets.map(() => ({
+        full: [] as number[],
+        throttled: [] as number[],
+        screen: [] as number[],
+        listed: [] as number[],
+        parts: [] as Phases[],
+      }));
+      for (const target of targets) {
+        await paired(target.url, 1);
+        await setup(target.url);
+      }
+      // Interleaved, so that drift of the machine hits all alike.
+      for (let i = 0; i < runs; i++) {
+        for (const [t, target] of targets.entries()) {
+          const r = results[t];
+          const run = await paired(target.url, 1);
+          r.full.push(run.time);
+          r.parts.push(run.phases);
+          r.throttled.push((await paired(target.url, 4)).time);
+          const s = await setup(target.url);
+          r.screen.push(s.screen);
+          r.listed.push(s.listed);
+        }
+      }
+      console.log(`start-up, ${runs} runs each`);
+      for (const [t, target] of targets.entries()) {
+        const r = results[t];
+        console.log(`${target.name}:`);
+        console.log(figures('page load to "Connected"', r.full, '< 500 ms'));
+        console.log(figures('the same, CPU throttled 4x', r.throttled, '< 1000 ms'));
+        console.log(figures('page load to the setup screen', r.screen, '-'));
+        console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
+        console.log('  where a paired start goes (median ms from navigation start):');
+        const phase = (key: keyof Phases) =>
+          median(r.parts.map((p) => p[key]))
+            .toFixed(0)
+            .padStart(5);
+        console.log(
+          `    page ${phase('html')}   script loaded ${phase('script')}   fonts loaded ${phase('fonts')}` +
+            `   DOM ready ${phase('domContentLoaded')}   first paint ${phase('firstPaint')}`,
+        );
+        console.log(
+          `    bridge created ${phase('bridgeCreated')}   bridge open ${phase('bridgeOpen')}` +
+            `   "Connected" drawn ${phase('connected')}`,
+        );
+      }
+      if (baseline !== null) {
+        const [now, then] = results;
+        const ratio = (key: 'full' | 'throttled' | 'screen' | 'listed') =>
+          (median(now[key]) / median(then[key])).toFixed(2);
+        console.log(
+          `this version / baseline, medians: "Connected" ${ratio('full')}x, throttled ` +
+            `${ratio('throttled')}x, setup screen ${ratio('screen')}x, first TV ${ratio('listed')}x`,
+        );
+      }
+      console.log(`web build: ${await webBuildSize(distDir)}`);
+      if (values.baseline !== undefined) {
+        console.log(
+          `baseline web build: ${await webBuildSize(path.resolve(values.baseline, 'dist'))}`,
+        );
+      }
+    } finally {
+      await baseline?.close();
     }
-    console.log(`start-up, ${runs} runs each`);
-    console.log(figures('page load to "Connected"', full, '< 500 ms'));
-    console.log(figures('the same, CPU throttled 4x', throttled, '< 1000 ms'));
-    console.log(figures('page load to the setup screen', screen, '-'));
-    console.log(figures('setup screen to the first TV listed', listed, '< 1000 ms'));
-    console.log('  where a paired start goes (median ms from navigation start):');
-    const phase = (key: keyof Phases) =>
-      median(parts.map((p) => p[key]))
-        .toFixed(0)
-        .padStart(5);
-    console.log(
-      `    page ${phase('html')}   script loaded ${phase('script')}   fonts loaded ${phase('fonts')}` +
-        `   DOM ready ${phase('domContentLoaded')}   first paint ${phase('firstPaint')}`,
-    );
-    console.log(
-      `    bridge created ${phase('bridgeCreated')}   bridge open ${phase('bridgeOpen')}` +
-        `   "Connected" drawn ${phase('connected')}`,
-    );
-    console.log(`web build: ${await webBuildSize()}`);
   } finally {
     await Promise.all([ssdp.close(), lg.close()]);
     await home.close();
