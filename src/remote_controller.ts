@@ -1,3 +1,7 @@
+/**
+ * The app's state object between the screens and the TV layer: the known TVs, the current one and
+ * its client, problems, waking and pairing.
+ */
 import { noEmitter, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
 import type { TvApp } from './tv/samsung_tv_client';

@@ -1,3 +1,4 @@
+/** The device piece on Android: haptics, sharing, version, languages and lifecycle. */
 import * as Application from 'expo-application';
 import * as Haptics from 'expo-haptics';
 import { getLocales } from 'expo-localization';

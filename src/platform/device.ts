@@ -1,3 +1,7 @@
+/**
+ * The device piece in Node: haptics, sharing, version, languages and lifecycle, as far as a
+ * process has them.
+ */
 import packageJson from '../../package.json';
 import { PlatformException } from '../util/exception';
 import type { DevicePlatform } from './types';

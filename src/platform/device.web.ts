@@ -1,3 +1,4 @@
+/** The device piece in the browser: haptics, sharing, version, languages and lifecycle. */
 import packageJson from '../../package.json';
 import { PlatformException } from '../util/exception';
 import type { DevicePlatform } from './types';

@@ -1,3 +1,4 @@
+/** The key-value store on Android, where the known TVs are kept: AsyncStorage. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { SocketException } from '../util/exception';

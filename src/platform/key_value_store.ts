@@ -1,3 +1,4 @@
+/** The key-value store in Node, where the known TVs are kept: one JSON file. */
 import { promises as fs, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 

@@ -1,3 +1,4 @@
+/** The key-value store in the browser, where the known TVs are kept: localStorage. */
 import { SocketException } from '../util/exception';
 import type { KeyValueStore } from './types';
 

@@ -1,3 +1,4 @@
+/** Method channels on Android: each channel is an Expo module. */
 import { requireOptionalNativeModule } from 'expo';
 
 import { MissingPluginException, PlatformException } from '../util/exception';

@@ -1,3 +1,4 @@
+/** Method channels without a native side: a registry whose native side is a local stand-in. */
 import { ArgumentError, MissingPluginException } from '../util/exception';
 import type { MethodCallHandler, MethodChannel, MethodChannels } from './types';
 

@@ -1,3 +1,4 @@
+/** Which network profile the app runs on, in Node. */
 import { profileNamed, type NetworkProfile } from './network_profile';
 
 /** Node: loopback unless QUILLET_NETWORK=lan (the browser host's `--lan`). */

@@ -1,3 +1,4 @@
+/** Which network profile the app runs on, in the browser. */
 import { loopbackSubnetMetaName, profileMetaName } from './bridge_protocol';
 import { makeLoopbackProfile, profileNamed, type NetworkProfile } from './network_profile';
 

@@ -1,3 +1,4 @@
+/** The failure that a platform gives for a network piece it does not have. */
 import { SocketException } from '../util/exception';
 
 /** The failure of a network piece that this platform does not offer. */

@@ -1,3 +1,4 @@
+/** Holding a platform WebSocket's events until its caller listens. */
 import type { WebSocketFrame, WebSocketHandlers } from './types';
 
 export type WebSocketEvent =

@@ -1,3 +1,7 @@
+/**
+ * Infrared: the frame formats and each brand's code table, turned into the pulse patterns that the
+ * phone's emitter sends.
+ */
 import { ArgumentError, rangeError } from '../util/exception';
 import { type RemoteKey, remoteKeys } from './tv_keys';
 import { TvBrand } from './tv_types';

@@ -1,3 +1,4 @@
+/** The TvClient for a TV added by infrared. */
 import { noEmitter, type PhoneIrBlaster } from './phone_ir_blaster';
 import { Broadcaster } from '../util/broadcaster';
 import type { Stream } from '../util/stream';

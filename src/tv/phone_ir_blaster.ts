@@ -1,3 +1,4 @@
+/** The phone's infrared emitter, reached over the infrared method channel. */
 import type { MethodCallHandler, MethodChannel } from '../platform/types';
 import type { IrSignal } from './infrared';
 import { TvConnectionException } from './tv_exception';

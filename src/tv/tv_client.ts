@@ -1,3 +1,7 @@
+/**
+ * The contract every TV connection meets (Samsung, LG, infrared) and the factory that picks one
+ * for a device.
+ */
 import { ArgumentError } from '../util/exception';
 import { IrTvClient } from './ir_tv_client';
 import { LgTvClient } from './lg_tv_client';

@@ -1,3 +1,7 @@
+/**
+ * A known TV as the app stores and shows it, read from stored records and from a Samsung set's
+ * information document.
+ */
 import { FormatException } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import { TvBrand } from './tv_types';

@@ -1,3 +1,4 @@
+/** The TV layer's failures, which the controller turns into the problem the user sees. */
 import { Exception } from '../util/exception';
 import type { TvBrand } from './tv_types';
 

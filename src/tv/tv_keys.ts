@@ -1,3 +1,4 @@
+/** The remote's keys, by the names the screens and the clients share. */
 import { rangeError } from '../util/exception';
 
 /** Every key of the remote, in the order of the remote; the ten digits stand together. */

@@ -1,3 +1,4 @@
+/** Wake-on-LAN: the magic packet for a TV's MAC address, sent in bursts to broadcast addresses. */
 import { currentNetworkProfile } from '../platform/network_profile_current';
 import type { NetworkProfile } from '../platform/network_profile';
 import { bindUdp as platformBindUdp } from '../platform/udp';

@@ -1,3 +1,4 @@
+/** Small promise helpers: a one-shot completer, a time limit, a delay. */
 import { TimeoutException } from './exception';
 
 /** A one-shot completion: the first `complete` or `fail` wins, later ones are ignored. */

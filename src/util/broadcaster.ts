@@ -1,3 +1,4 @@
+/** A hot stream: every listener hears each value from the moment it listens. */
 import type { Stream, StreamListener, StreamSubscription } from './stream';
 
 /**
