@@ -16,6 +16,7 @@ export const buildInputs: readonly string[] = [
   'babel.config.js',
   'metro.config.js',
   'assets',
+  'public',
 ];
 
 const skippedNames = new Set(['node_modules', '.git']);

@@ -1,7 +1,8 @@
 /**
  * Draws the app's icon: a dark remote with the direction pad and the red power key, in the
  * theme's colours. Writes assets/icon.png (full square) and assets/adaptive_icon.png (the same
- * drawing on a transparent ground, inside Android's adaptive-icon safe zone).
+ * drawing on a transparent ground, inside Android's adaptive-icon safe zone), and the web app's
+ * icons in public/ that its manifest names (the same drawing within the maskable safe zone).
  * Run: npx tsx scripts/make_icon.ts
  */
 import { writeFileSync } from 'node:fs';
@@ -130,3 +131,10 @@ const assets = join(__dirname, '..', 'assets');
 writeFileSync(join(assets, 'icon.png'), draw(1024, background, 1));
 // Launchers mask the adaptive icon to the middle 66%; keep the remote inside it.
 writeFileSync(join(assets, 'adaptive_icon.png'), draw(1024, null, 0.62));
+
+// The browser's home-screen icons: "maskable" lets a launcher crop them to its shape, so the
+// drawing keeps to the middle 80%.
+const web = join(__dirname, '..', 'public');
+for (const size of [192, 512]) {
+  writeFileSync(join(web, `icon-${size}.png`), draw(size, background, 0.8));
+}
