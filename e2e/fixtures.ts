@@ -6,7 +6,7 @@
  */
 import * as path from 'node:path';
 
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import { startHost, type RunningHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
@@ -60,7 +60,7 @@ export const test = base.extend<{ home: Home }>({
   },
 });
 
-export { expect };
+export { expect, type Page };
 
 /** Opens the app and pairs with the simulated Samsung TV from the setup screen. */
 export async function pairFromSetup(page: Page, home: Home): Promise<void> {
@@ -77,4 +77,28 @@ export async function hold(page: Page, name: string, ms: number): Promise<void> 
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/**
+ * A finger's tap through the browser's touch input (not the mouse): down, `ms` later up, at the
+ * middle of the element. The browser then makes up the mouse events and the click itself, at
+ * whatever lies under the finger by then, as a phone's browser does.
+ */
+export async function touchTap(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the element to tap is not on the screen');
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A bottom panel or dialog by its accessible name. */
+export function sheet(page: Page, name: string): Locator {
+  return page.getByRole('dialog', { name, exact: true });
 }

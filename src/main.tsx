@@ -19,6 +19,7 @@ import type { DevicePlatform, MethodChannel, WifiStatus } from './platform/types
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
+import { useDocumentLanguage } from './ui/document_language';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
@@ -138,6 +139,7 @@ export function QuilletApp({
 
 function Root({ controller }: { controller: RemoteController }) {
   const texts = useAppLocalizations();
+  useDocumentLanguage(texts.localeName);
   const subscribe = useCallback(
     (changed: () => void) => {
       controller.addListener(changed);

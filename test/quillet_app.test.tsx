@@ -2,7 +2,8 @@
  * The app's root: which page it shows, the lifecycle, and the volume buttons, with a real
  * controller whose clients are fakes.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { QuilletApp } from '../src/main';
 import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
@@ -140,6 +141,43 @@ describe('QuilletApp', () => {
       await r.buttons.press('sideways');
     });
     expect(r.clients[0].pressed).toEqual(['volumeUp', 'volumeDown']);
+  });
+
+  it('keeps the volume buttons while a sheet is open; the back key closes the sheet', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => void backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    try {
+      const r = rig([tv]);
+      await show(r);
+      const moreKeys = screen.getByRole('button', { name: 'More keys' });
+      await fireEvent(moreKeys, 'responderGrant');
+      await fireEvent(moreKeys, 'responderStart');
+      await fireEvent(moreKeys, 'responderRelease');
+      await act(flush);
+      expect(screen.getByRole('button', { name: '5' })).toBeTruthy();
+
+      // The sheet is drawn in the app's own window, so the buttons' native side keeps reporting.
+      await act(async () => {
+        await r.buttons.press('up');
+        await r.buttons.press('down');
+      });
+      expect(r.clients[0].pressed).toEqual(['volumeUp', 'volumeDown']);
+      expect(r.buttons.captures).toEqual([true]);
+
+      await act(async () => {
+        expect(backHandlers.at(-1)?.()).toBe(true);
+        await flush();
+      });
+      expect(await screen.findByRole('button', { name: 'Power' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '5' })).toBeNull();
+      await act(() => r.buttons.press('up'));
+      expect(r.clients[0].pressed).toEqual(['volumeUp', 'volumeDown', 'volumeUp']);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('passes a button press with no TV to the controller, which does nothing', async () => {

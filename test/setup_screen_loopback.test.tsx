@@ -79,9 +79,9 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
   const view = await renderApp(<SetupScreen controller={controller} onDone={onDone} />);
   try {
     const found = { timeout: 20_000 };
-    await screen.findByRole('button', { name: 'Living room' }, found);
-    await screen.findByRole('button', { name: 'LG' }, found);
-    await screen.findByRole('button', { name: 'Hisense' }, found);
+    await screen.findByRole('button', { name: /^Living room, / }, found);
+    await screen.findByRole('button', { name: /^LG, / }, found);
+    await screen.findByRole('button', { name: /^Hisense, / }, found);
     await screen.findByText('Search again', {}, found);
     expect(
       screen.getByText('This phone has no infrared emitter, so infrared cannot be used.'),
@@ -91,12 +91,12 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     expect(screen.getByText(lgHost, drawn)).toBeTruthy();
     expect(screen.getByText(`${hisenseHost}, not supported yet`, drawn)).toBeTruthy();
 
-    const hisenseRow = screen.getByRole('button', { name: 'Hisense' });
+    const hisenseRow = screen.getByRole('button', { name: /^Hisense, / });
     await fireEvent(hisenseRow, 'responderGrant');
     await fireEvent(hisenseRow, 'responderStart');
     await screen.findByText('That is a Hisense TV, which this app cannot control yet.', {}, found);
 
-    const lgRow = screen.getByRole('button', { name: 'LG' });
+    const lgRow = screen.getByRole('button', { name: /^LG, / });
     await fireEvent(lgRow, 'responderGrant');
     await fireEvent(lgRow, 'responderStart');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), found);
@@ -107,7 +107,7 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     await waitFor(() => expect(controller.current?.wifiMac).toBe(lg.wifiMac), found);
     expect(lg.issuedKeys.has(controller.current!.token!)).toBe(true);
 
-    const samsungRow = screen.getByRole('button', { name: 'Living room' });
+    const samsungRow = screen.getByRole('button', { name: /^Living room, / });
     await fireEvent(samsungRow, 'responderGrant');
     await fireEvent(samsungRow, 'responderStart');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(2), found);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Animated, BackHandler, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { settleAnimations } from '../../test/support/animations';
 import { flush } from '../../test/support/fake_tv_client';
@@ -88,22 +88,76 @@ test('a sheet has its look: dimmed backdrop, rounded top corners, optional handl
   });
   // The handle comes before the content.
   expect(sheet.children).toHaveLength(2);
-  const modal = screen.getByTestId('bottom-sheet');
-  expect(modal.props).toMatchObject({ transparent: true, visible: true });
   const dim = screen.getByTestId('bottom-sheet-dim');
   expect(styleOf(dim)).toMatchObject({ backgroundColor: '#000000' });
 });
 
+test('a sheet is drawn in the app’s own window, as a named modal dialog over the screen', async () => {
+  const { sheets } = await host();
+  void (await open(sheets, () => <Text>content</Text>, { label: (t) => t.moreKeys }));
+  // A Modal would be a window of its own on Android, and keys would stop reaching the app.
+  const sheet = screen.getByTestId('bottom-sheet');
+  const around: string[] = [];
+  for (let e: typeof sheet | null = sheet; e !== null; e = e.parent) around.push(String(e.type));
+  expect(around.filter((type) => /modal/i.test(type))).toEqual([]);
+  expect(sheet.type).toBe('View');
+  expect(sheet.props).toMatchObject({
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': 'More keys',
+  });
+});
+
+/** Every back-key listener registered so far and not removed, newest first as Android asks. */
+function backListeners() {
+  const live = new Set<() => boolean | null | undefined>();
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    live.add(handler);
+    return { remove: () => live.delete(handler) };
+  });
+  return {
+    /** What Android does on the back key: the newest listener first, until one handles it. */
+    press(): boolean {
+      for (const handler of [...live].reverse()) if (handler() === true) return true;
+      return false;
+    },
+    get count() {
+      return live.size;
+    },
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
 test.each([
   ['a tap on the dimmed area', () => fireEvent.press(screen.getByLabelText('Close'))],
-  ['the back action', () => fireEvent(screen.getByTestId('bottom-sheet'), 'requestClose')],
+  ['the back key', (back: ReturnType<typeof backListeners>) => void back.press()],
 ])('%s dismisses with no result', async (_, dismiss) => {
+  const back = backListeners();
   const { sheets } = await host();
   const { result: result } = await open<string>(sheets, () => <Text>content</Text>);
-  await dismiss();
+  await act(async () => {
+    await dismiss(back);
+  });
   await settleAnimations();
   await expect(result).resolves.toBeNull();
   expect(screen.queryByText('content')).toBeNull();
+});
+
+test('the back key belongs to the sheet only while it is up', async () => {
+  const back = backListeners();
+  const { sheets } = await host();
+  expect(back.count).toBe(0);
+  const { result } = await open<string>(sheets, () => <Text>content</Text>);
+  expect(back.count).toBe(1);
+  await act(async () => {
+    expect(back.press()).toBe(true);
+  });
+  await settleAnimations();
+  await result;
+  // Gone: the key goes on to the navigator (or closes the app).
+  expect(back.count).toBe(0);
+  expect(back.press()).toBe(false);
 });
 
 test('the content closes it with a result, given once the sheet has gone', async () => {

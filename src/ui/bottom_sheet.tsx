@@ -1,6 +1,8 @@
 /**
  * The app's one modal sheet from the bottom edge: the screen behind dimmed, the sheet sliding up,
- * closed by a tap on the dimmed area, the system back action or a swipe down. `SheetHost` lets a
+ * closed by a tap on the dimmed area, the system back action, Escape or a swipe down. It is drawn
+ * in the app's own window, above the screen of its `SheetHost`, not in a window of its own: keys
+ * such as the phone's volume buttons keep reaching the app while it is open. `SheetHost` lets a
  * plain function open a sheet and wait for its result, as the remote's panels need.
  */
 import {
@@ -8,6 +10,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -15,8 +18,8 @@ import {
 } from 'react';
 import {
   Animated,
+  BackHandler,
   Keyboard,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -28,7 +31,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import { focusedElement, guardOpeningTouch, moveFocusInto, onEscape } from './sheet_focus';
 import { palette } from './theme';
 
 export const sheetCornerRadius = 28;
@@ -48,6 +53,8 @@ export interface SheetOptions {
   handle?: boolean;
   /** Keeps the sheet above the on-screen keyboard. */
   avoidKeyboard?: boolean;
+  /** The sheet's name for screen readers, in the language of the moment. */
+  label?: (texts: AppLocalizations) => string;
 }
 
 export interface BottomSheetProps extends SheetOptions {
@@ -67,6 +74,7 @@ export function BottomSheet({
   surfaceColor = palette.background,
   handle = false,
   avoidKeyboard = false,
+  label,
   children,
 }: BottomSheetProps) {
   const texts = useAppLocalizations();
@@ -85,6 +93,39 @@ export function BottomSheet({
   });
 
   if (visible && !mounted) setMounted(true);
+
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+  // The back key (Escape in a browser) closes the sheet on top; only one shows at a time.
+  useEffect(() => {
+    if (!visible) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismissRef.current();
+      return true;
+    });
+    const stopEscape = onEscape(() => dismissRef.current());
+    return () => {
+      subscription.remove();
+      stopEscape();
+    };
+  }, [visible]);
+
+  // Focus goes into the sheet when it opens and back to where it was when it closes.
+  const root = useRef<View>(null);
+  const sheet = useRef<View>(null);
+  const [focusBefore] = useState(focusedElement);
+  // At commit, before the browser can deliver the opening tap's click.
+  useLayoutEffect(() => {
+    if (!mounted) return undefined;
+    const unguard = guardOpeningTouch(root.current);
+    const giveBack = moveFocusInto(sheet.current, focusBefore);
+    return () => {
+      unguard();
+      giveBack();
+    };
+  }, [mounted, focusBefore]);
 
   useEffect(() => {
     if (!mounted) return undefined;
@@ -136,57 +177,54 @@ export function BottomSheet({
   const bottomInset = Math.max(insets.bottom, keyboardCover);
 
   return (
-    <Modal
+    // A sheet on its way out takes no more taps.
+    <View
+      ref={root}
       testID="bottom-sheet"
-      visible
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onDismiss}
+      role="dialog"
+      aria-modal
+      aria-label={label?.(texts)}
+      accessibilityViewIsModal
+      style={styles.root}
+      onLayout={onRootLayout}
+      pointerEvents={visible ? 'auto' : 'none'}
     >
-      {/* A sheet on its way out takes no more taps. */}
-      <View
-        style={styles.root}
-        onLayout={onRootLayout}
-        accessibilityViewIsModal
-        pointerEvents={visible ? 'auto' : 'none'}
+      <Animated.View
+        pointerEvents="none"
+        testID="bottom-sheet-dim"
+        style={[StyleSheet.absoluteFill, styles.dim, { opacity: backdropOpacity }]}
+      />
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel={texts.close}
+        onPress={onDismiss}
+      />
+      <Animated.View
+        {...swipe.responder.panHandlers}
+        ref={sheet}
+        tabIndex={-1}
+        onLayout={onSheetLayout}
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: surfaceColor,
+            maxHeight: rootHeight - insets.top,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            paddingBottom: bottomInset,
+            transform: [{ translateY }],
+          },
+        ]}
       >
-        <Animated.View
-          pointerEvents="none"
-          testID="bottom-sheet-dim"
-          style={[StyleSheet.absoluteFill, styles.dim, { opacity: backdropOpacity }]}
-        />
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={texts.close}
-          onPress={onDismiss}
-        />
-        <Animated.View
-          {...swipe.responder.panHandlers}
-          onLayout={onSheetLayout}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: surfaceColor,
-              maxHeight: rootHeight - insets.top,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-              paddingBottom: bottomInset,
-              transform: [{ translateY }],
-            },
-          ]}
-        >
-          {handle ? (
-            <View style={styles.handleArea}>
-              <View style={styles.handle} />
-            </View>
-          ) : null}
-          {children}
-        </Animated.View>
-      </View>
-    </Modal>
+        {handle ? (
+          <View style={styles.handleArea}>
+            <View style={styles.handle} />
+          </View>
+        ) : null}
+        {children}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -339,12 +377,20 @@ export function SheetHost({ children }: { children: ReactNode }) {
   }, [queue]);
 
   const front = queue[0];
+  // On the phone the screen behind is hidden from the screen reader while a sheet is up; the
+  // browser learns the same from the sheet's aria-modal.
+  const behind =
+    front !== undefined && Platform.OS !== 'web' ? 'no-hide-descendants' : ('auto' as const);
   return (
     <SheetContext.Provider value={sheets}>
-      {children}
-      {front === undefined ? null : (
-        <HostedSheet key={front.id} entry={front} close={close} closed={closed} />
-      )}
+      <View style={styles.host}>
+        <View style={styles.host} importantForAccessibility={behind}>
+          {children}
+        </View>
+        {front === undefined ? null : (
+          <HostedSheet key={front.id} entry={front} close={close} closed={closed} />
+        )}
+      </View>
     </SheetContext.Provider>
   );
 }
@@ -372,7 +418,8 @@ function HostedSheet({ entry, close, closed }: HostedSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  host: { flex: 1 },
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
   dim: { backgroundColor: '#000000' },
   sheet: {
     borderTopLeftRadius: sheetCornerRadius,

@@ -16,15 +16,16 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { device } from '../platform/device';
 import type { ShareOutcome } from '../platform/types';
+import { AppDialog } from './app_dialog';
 import type { AppNavigation } from './navigation';
-import { palette } from './theme';
+import { iconButtonStyle, palette, textButtonProps } from './theme';
 
 /** The product's web site; the maker's line names it too. */
 export const productSite = 'https://quillet.app';
@@ -146,31 +147,28 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
   }, [texts]);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>{texts.appTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.aboutText}>{texts.aboutText}</Text>
-          <Text style={[styles.secondary, styles.versionLine]}>
-            {version === null ? '' : texts.version(version)}
+    <AppDialog visible onDismiss={onClose} title={texts.appTitle}>
+      <Dialog.Content>
+        <Text style={styles.aboutText}>{texts.aboutText}</Text>
+        <Text style={[styles.secondary, styles.versionLine]}>
+          {version === null ? '' : texts.version(version)}
+        </Text>
+        <Text style={[styles.secondary, styles.makerLine]}>{texts.makerLine}</Text>
+        {copied && (
+          <Text style={[styles.secondary, styles.copied]} accessibilityLiveRegion="polite">
+            {texts.copiedToClipboard}
           </Text>
-          <Text style={[styles.secondary, styles.makerLine]}>{texts.makerLine}</Text>
-          {copied && (
-            <Text style={[styles.secondary, styles.copied]} accessibilityLiveRegion="polite">
-              {texts.copiedToClipboard}
-            </Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={share}>
-            {texts.share}
-          </Button>
-          <Button mode="text" onPress={onClose}>
-            {texts.close}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...textButtonProps} onPress={share}>
+          {texts.share}
+        </Button>
+        <Button {...textButtonProps} onPress={onClose}>
+          {texts.close}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -178,7 +176,7 @@ function AboutDialog({ onClose }: { onClose: () => void }) {
 
 function _heading(text: string) {
   return (
-    <Text style={styles.heading} role="heading">
+    <Text style={styles.heading} role="heading" aria-level={2}>
       {text}
     </Text>
   );
@@ -226,11 +224,11 @@ export function HelpScreen({ navigation }: HelpScreenProps) {
               iconColor={palette.text}
               accessibilityLabel={t.close}
               onPress={() => navigation.goBack()}
-              style={styles.backButton}
+              style={iconButtonStyle}
             />
           </Tooltip>
         </View>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={1}>
           {t.instructions}
         </Text>
 
@@ -276,9 +274,8 @@ const bodySize = 15;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   page: { paddingLeft: 24, paddingRight: 24, paddingTop: 8, paddingBottom: 32 },
-  backRow: { flexDirection: 'row' },
-  // The icon button's own margin would push the arrow off the page's left margin.
-  backButton: { margin: 0, marginLeft: -8 },
+  // The icon button's own margin and padding would push the arrow off the page's left margin.
+  backRow: { flexDirection: 'row', marginLeft: -14 },
   title: {
     color: palette.text,
     fontSize: 30,
@@ -307,8 +304,6 @@ const styles = StyleSheet.create({
   paragraph: { fontSize: bodySize, lineHeight: bodySize * 1.5, marginBottom: 10 },
   footer: { marginTop: 32 },
   footerLine: { fontSize: 13, lineHeight: 13 * 1.5 },
-  dialog: { backgroundColor: palette.raised },
-  dialogTitle: { color: palette.text },
   aboutText: { color: palette.text, fontSize: 14, lineHeight: 14 * 1.45 },
   versionLine: { marginTop: 20, minHeight: 20 },
   makerLine: { marginTop: 4 },

@@ -30,7 +30,7 @@ import type { TvApp } from '../tv/samsung_tv_client';
 import { RemoteKey } from '../tv/tv_keys';
 import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
 import { DigitKey, PillKey, RoundKey, type IconName } from './remote_keys';
-import { filledButtonProps, palette, textFieldProps } from './theme';
+import { filledButtonProps, minTouchTarget, palette, textFieldProps } from './theme';
 
 type FollowUp = 'keyboard' | 'apps';
 
@@ -47,7 +47,7 @@ export async function showMoreKeys(sheets: Sheets, controller: RemoteController)
         onApps={() => close('apps')}
       />
     ),
-    { handle: true },
+    { handle: true, label: (texts) => texts.moreKeys },
   );
   if (next === 'keyboard') void _showKeyboard(sheets, controller);
   else if (next === 'apps') void _showApps(sheets, controller);
@@ -137,6 +137,7 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
 async function _showKeyboard(sheets: Sheets, controller: RemoteController): Promise<void> {
   await sheets.show<void>((close) => <KeyboardPanel controller={controller} close={close} />, {
     avoidKeyboard: true,
+    label: (texts) => texts.typeOnTv,
   });
 }
 
@@ -152,7 +153,7 @@ function KeyboardPanel({
   const field = useRef<NativeTextInput>(null);
   const ended = useRef(false);
 
-  // Android may ignore autoFocus while a modal window is still appearing; ask once more after.
+  // Android may ignore autoFocus while the panel is still sliding in; ask once more after.
   useEffect(() => {
     const again = setTimeout(() => field.current?.focus(), sheetOpenMs);
     return () => clearTimeout(again);
@@ -177,7 +178,9 @@ function KeyboardPanel({
 
   return (
     <View style={styles.keyboard}>
-      <Text style={styles.title}>{texts.typeOnTv}</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        {texts.typeOnTv}
+      </Text>
       <Text style={styles.explanation}>{texts.typeExplanation}</Text>
       <TextInput
         {...textFieldProps}
@@ -199,6 +202,7 @@ function KeyboardPanel({
         {...filledButtonProps}
         style={[filledButtonProps.style, styles.doneButton]}
         labelStyle={styles.doneLabel}
+        contentStyle={styles.doneContent}
         onPress={done}
       >
         {texts.done}
@@ -243,7 +247,7 @@ async function _showApps(sheets: Sheets, controller: RemoteController): Promise<
   const request = new AppsRequest(controller.loadApps());
   await sheets.show<void>(
     (close) => <_Apps controller={controller} request={request} close={close} />,
-    { handle: true },
+    { handle: true, label: (texts) => texts.apps },
   );
 }
 
@@ -266,7 +270,8 @@ const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
   if (result.state === 'waiting') {
     body = (
       <View style={styles.appsRow}>
-        <ActivityIndicator size={18} color={palette.secondaryText} />
+        {/* The text beside it says the same to a screen reader. */}
+        <ActivityIndicator size={18} color={palette.secondaryText} aria-hidden />
         <Text style={[styles.appsNote, styles.asking]}>{texts.askingForApps}</Text>
       </View>
     );
@@ -317,6 +322,7 @@ const styles = StyleSheet.create({
   field: { fontSize: 18, marginTop: 16 },
   doneButton: { alignSelf: 'flex-start', marginTop: 16 },
   doneLabel: { fontSize: 17, fontWeight: '600' },
+  doneContent: { minHeight: minTouchTarget },
   apps: { paddingBottom: 16 },
   appsRow: {
     flexDirection: 'row',
@@ -327,6 +333,11 @@ const styles = StyleSheet.create({
   appsNote: { color: palette.secondaryText, fontSize: 15, flexShrink: 1 },
   asking: { marginLeft: 12 },
   appsList: { flexGrow: 0 },
-  appRow: { paddingHorizontal: 24, paddingVertical: 14 },
+  appRow: {
+    minHeight: minTouchTarget + 4,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
   appName: { color: palette.text, fontSize: 16 },
 });

@@ -297,7 +297,8 @@ describe('header', () => {
 
     test.each([
       ['"Cancel"', () => fireEvent.press(screen.getByText(en.cancel))],
-      ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      // The dialog's backdrop; the closing menu's may still be there before it.
+      ['a tap outside', () => fireEvent.press(screen.getAllByLabelText(en.close).at(-1)!)],
     ])('%s keeps the TV', async (_, dismiss) => {
       const r = remoteRig([living, bedroom]);
       await askToForget(r);

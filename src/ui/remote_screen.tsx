@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Dialog, Divider, IconButton, List, Menu, Portal } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, List, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
@@ -22,12 +22,13 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
+import { AppDialog } from './app_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
 import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
-import { palette } from './theme';
+import { iconButtonStyle, minTouchTarget, palette, textButtonProps } from './theme';
 import { useController } from './use_controller';
 
 // ---- layout ----
@@ -237,7 +238,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
     const currentHost = state.current?.host ?? null;
     const tv = await sheets.show<TvDevice>(
       (close) => <TvChooser tvs={tvs} currentHost={currentHost} onChoose={close} />,
-      { surfaceColor: palette.raised, handle: true },
+      { surfaceColor: palette.raised, handle: true, label: (texts) => texts.yourTvs },
     );
     if (tv !== null) await controller.selectTv(tv);
   };
@@ -266,6 +267,15 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
     </Text>
   );
 
+  const statusLine = (
+    <View style={styles.statusRow}>
+      <View style={[styles.dot, { backgroundColor: status.color }]} testID="status-dot" />
+      <Text style={styles.statusText} numberOfLines={1}>
+        {status.text}
+      </Text>
+    </View>
+  );
+
   return (
     <View style={styles.header}>
       <RoundKey
@@ -275,14 +285,15 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
         size={56}
         color={palette.error}
       />
-      <View style={styles.headerText}>
-        {several ? (
-          <Pressable
-            style={styles.nameRow}
-            onPress={() => void chooseTv()}
-            accessibilityRole="button"
-            testID="tv-name-row"
-          >
+      {several ? (
+        // The name and the status together make a target of a finger's size.
+        <Pressable
+          style={[styles.headerText, styles.headerTarget]}
+          onPress={() => void chooseTv()}
+          accessibilityRole="button"
+          testID="tv-name-row"
+        >
+          <View style={styles.nameRow}>
             {name}
             <MaterialIcons
               name="keyboard-arrow-down"
@@ -290,23 +301,22 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
               color={palette.secondaryText}
               testID="tv-chooser-chevron"
             />
-          </Pressable>
-        ) : (
-          // With fewer than two TVs there is nothing to choose: the row ignores taps.
+          </View>
+          {statusLine}
+        </Pressable>
+      ) : (
+        // With fewer than two TVs there is nothing to choose: the row ignores taps.
+        <View style={styles.headerText}>
           <View style={styles.nameRow} testID="tv-name-row">
             {name}
           </View>
-        )}
-        <View style={styles.statusRow}>
-          <View style={[styles.dot, { backgroundColor: status.color }]} testID="status-dot" />
-          <Text style={styles.statusText} numberOfLines={1}>
-            {status.text}
-          </Text>
+          {statusLine}
         </View>
-      </View>
+      )}
       <Menu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
+        overlayAccessibilityLabel={texts.close}
         contentStyle={styles.surface}
         anchor={
           <IconButton
@@ -314,6 +324,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
             iconColor={palette.secondaryText}
             accessibilityLabel={texts.showMenu}
             onPress={() => setMenuOpen(true)}
+            style={iconButtonStyle}
           />
         }
       >
@@ -323,22 +334,23 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
         <Menu.Item title={texts.instructions} onPress={afterMenu(() => showHelp(navigation))} />
         <Menu.Item title={texts.about} onPress={afterMenu(() => void showAbout(helpPlace))} />
       </Menu>
-      <Portal>
-        <Dialog
-          visible={forget.open}
-          onDismiss={() => void answerForget(false)}
-          style={styles.surface}
-        >
-          <Dialog.Title>{texts.forgetTitle(forget.name)}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>{texts.forgetText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => void answerForget(false)}>{texts.cancel}</Button>
-            <Button onPress={() => void answerForget(true)}>{texts.forget}</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={forget.open}
+        onDismiss={() => void answerForget(false)}
+        title={texts.forgetTitle(forget.name)}
+      >
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{texts.forgetText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button {...textButtonProps} onPress={() => void answerForget(false)}>
+            {texts.cancel}
+          </Button>
+          <Button {...textButtonProps} onPress={() => void answerForget(true)}>
+            {texts.forget}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 });
@@ -357,35 +369,41 @@ function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
   const texts = useAppLocalizations();
   return (
     <ScrollView style={styles.chooser} contentContainerStyle={styles.chooserContent}>
-      <Text style={styles.sheetTitle}>{texts.yourTvs}</Text>
-      {tvs.map((tv) => (
-        <List.Item
-          key={tv.host}
-          title={tv.name}
-          description={tv.viaIr ? texts.infrared : tv.host}
-          titleStyle={styles.rowTitle}
-          descriptionStyle={styles.rowSubtitle}
-          style={styles.chooserRow}
-          onPress={() => onChoose(tv)}
-          left={(props) => (
-            <View style={[props.style, styles.rowIcon]}>
-              <MaterialIcons name="tv" size={24} color={palette.text} />
-            </View>
-          )}
-          right={(props) =>
-            tv.host === currentHost ? (
+      <Text style={styles.sheetTitle} role="heading" aria-level={2}>
+        {texts.yourTvs}
+      </Text>
+      <View role="radiogroup" aria-label={texts.yourTvs}>
+        {tvs.map((tv) => (
+          <List.Item
+            key={tv.host}
+            role="radio"
+            aria-checked={tv.host === currentHost}
+            title={tv.name}
+            description={tv.viaIr ? texts.infrared : tv.host}
+            titleStyle={styles.rowTitle}
+            descriptionStyle={styles.rowSubtitle}
+            style={styles.chooserRow}
+            onPress={() => onChoose(tv)}
+            left={(props) => (
               <View style={[props.style, styles.rowIcon]}>
-                <MaterialIcons
-                  name="check"
-                  size={24}
-                  color={palette.connected}
-                  testID="current-tv-check"
-                />
+                <MaterialIcons name="tv" size={24} color={palette.text} />
               </View>
-            ) : null
-          }
-        />
-      ))}
+            )}
+            right={(props) =>
+              tv.host === currentHost ? (
+                <View style={[props.style, styles.rowIcon]}>
+                  <MaterialIcons
+                    name="check"
+                    size={24}
+                    color={palette.connected}
+                    testID="current-tv-check"
+                  />
+                </View>
+              ) : null
+            }
+          />
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -417,26 +435,29 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
   const { message, highlight, detail } = notice;
   return (
     <View style={styles.notice}>
-      <View style={styles.noticeText}>
+      <View style={styles.noticeLine}>
         <Text style={[styles.message, highlight ? styles.highlight : null]}>{message}</Text>
-        {!highlight && detail !== null ? (
-          <Text style={styles.detail} numberOfLines={4} ellipsizeMode="tail">
-            {detail}
-          </Text>
-        ) : null}
+        {highlight ? null : (
+          <Button {...textButtonProps} onPress={() => void controller.connect()}>
+            {texts.tryAgain}
+          </Button>
+        )}
       </View>
-      {highlight ? null : (
-        <Button mode="text" onPress={() => void controller.connect()}>
-          {texts.tryAgain}
-        </Button>
-      )}
+      {/* The technical detail takes the whole width below, not a column beside the button. */}
+      {!highlight && detail !== null ? (
+        <Text style={styles.detail} numberOfLines={4} ellipsizeMode="tail">
+          {detail}
+        </Text>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  noticeBox: { minHeight: noticeMinHeight, justifyContent: 'center' },
+  // The padding keeps a notice taller than the box clear of the header and the pad; a line
+  // with the 48-high Try again still fits the 64.
+  noticeBox: { minHeight: noticeMinHeight, justifyContent: 'center', paddingVertical: 8 },
   padArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   pillRow: { flexDirection: 'row', gap: 16 },
   pillCell: { flex: 1 },
@@ -444,6 +465,7 @@ const styles = StyleSheet.create({
   middleColumn: { justifyContent: 'space-between', alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 14, alignItems: 'flex-start' },
+  headerTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   name: { color: palette.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
@@ -464,9 +486,9 @@ const styles = StyleSheet.create({
   rowTitle: { color: palette.text },
   rowSubtitle: { color: palette.secondaryText },
   rowIcon: { justifyContent: 'center' },
-  notice: { flexDirection: 'row', alignItems: 'center' },
-  noticeText: { flex: 1, alignItems: 'flex-start' },
-  message: { color: palette.text, fontSize: 14 },
+  notice: { alignItems: 'stretch' },
+  noticeLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  message: { flex: 1, color: palette.text, fontSize: 14 },
   highlight: { color: palette.waiting },
   detail: { color: palette.secondaryText, fontSize: 11, marginTop: 2 },
 });

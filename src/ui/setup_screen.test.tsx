@@ -97,8 +97,11 @@ async function settle(step: () => void = () => undefined) {
   });
 }
 
-async function touch(label: string) {
-  const row = screen.getByRole('button', { name: label });
+/** A row's spoken name: its title, then after a comma its second line if it has one. */
+const rowName = (title: string) => new RegExp(`^${title}(, |$)`);
+
+async function touch(title: string) {
+  const row = screen.getByRole('button', { name: rowName(title) });
   await fireEvent(row, 'responderGrant');
   await fireEvent(row, 'responderStart');
   await fireEvent(row, 'responderRelease');
@@ -172,8 +175,11 @@ describe('SetupScreen search', () => {
     });
     const rows = screen
       .getAllByRole('button')
-      .filter((b) => ['Hisense', 'Living room'].includes(b.props.accessibilityLabel as string));
-    expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(['Hisense', 'Living room']);
+      .filter((b) => /^(Hisense|Living room), /.test(b.props.accessibilityLabel as string));
+    expect(rows.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Hisense, 127.0.30.5, not supported yet',
+      'Living room, 127.0.30.2 (QE55Q80T)',
+    ]);
     // Row texts are drawn for the eye; screen readers get the row's label.
     const drawn = { includeHiddenElements: true };
     expect(screen.getByText('127.0.30.5, not supported yet', drawn)).toBeTruthy();
@@ -215,10 +221,10 @@ describe('SetupScreen search', () => {
     });
     await fireEvent.press(screen.getByText(en.searchAgain));
     expect(r.searches).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: 'Living room' })).toBeNull();
+    expect(screen.queryByRole('button', { name: rowName('Living room') })).toBeNull();
     expect(screen.getByText(en.lookingForTvs)).toBeTruthy();
     await settle(() => r.searches[1].sink.data(bare));
-    expect(screen.getByRole('button', { name: 'Kitchen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: rowName('Kitchen') })).toBeTruthy();
   });
 
   it('stops the search when the screen goes', async () => {
@@ -327,7 +333,7 @@ describe('SetupScreen adding by address', () => {
     expect(r.controller.current).toBeNull();
     // The search goes on meanwhile.
     await settle(() => r.searches[0].sink.data(bare));
-    expect(screen.getByRole('button', { name: 'Kitchen' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: rowName('Kitchen') })).toBeTruthy();
 
     await settle(() =>
       r.identifications[0].result.fail(new TvTimeoutException('No answer from 127.0.30.9')),

@@ -30,7 +30,13 @@ import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
 import { SetupSearch } from './setup_search';
-import { filledButtonProps, palette, textFieldProps } from './theme';
+import {
+  filledButtonProps,
+  iconButtonStyle,
+  palette,
+  textButtonProps,
+  textFieldProps,
+} from './theme';
 
 export interface SetupScreenProps {
   controller: RemoteController;
@@ -63,6 +69,7 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
 
   const [address, setAddress] = useState('');
+  const [addressFocused, setAddressFocused] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [phoneHasEmitter, setPhoneHasEmitter] = useState<boolean | null>(null);
@@ -169,11 +176,12 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
                 iconColor={palette.text}
                 accessibilityLabel={texts.cancel}
                 onPress={() => navigation?.goBack()}
+                style={iconButtonStyle}
               />
             </Tooltip>
           </View>
         ) : null}
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} role="heading" aria-level={1}>
           {texts.connectYourTv}
         </Text>
         <Text style={styles.lead}>{texts.turnOnAndJoin}</Text>
@@ -187,7 +195,8 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
         <View style={styles.statusLine}>
           {searching ? (
             <>
-              <ActivityIndicator size="small" color={palette.secondaryText} />
+              {/* The text beside it says the same to a screen reader. */}
+              <ActivityIndicator size="small" color={palette.secondaryText} aria-hidden />
               <Text style={[styles.muted, styles.statusText]}>{texts.lookingForTvs}</Text>
             </>
           ) : (
@@ -195,21 +204,25 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
               <Text style={[styles.muted, styles.statusGrow]}>
                 {found.length === 0 ? texts.noTvFound : ''}
               </Text>
-              <Button mode="text" onPress={startSearch}>
+              <Button {...textButtonProps} onPress={startSearch}>
                 {texts.searchAgain}
               </Button>
             </>
           )}
         </View>
 
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           {texts.enterAddressHeading}
         </Text>
         <TextInput
           {...textFieldProps}
-          label={texts.ipAddressLabel}
+          // A floating label hides the hint until focused: while the field is empty and idle,
+          // the hint shows instead of it.
+          label={addressFocused || address !== '' ? texts.ipAddressLabel : undefined}
           accessibilityLabel={texts.ipAddressLabel}
           placeholder={texts.ipAddressHint}
+          onFocus={() => setAddressFocused(true)}
+          onBlur={() => setAddressFocused(false)}
           value={address}
           onChangeText={onAddressChange}
           onSubmitEditing={connectToTyped}
@@ -239,12 +252,16 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
           onPress={connectToTyped}
           accessibilityLabel={texts.connect}
         >
-          {busy ? <ActivityIndicator size="small" color={palette.secondaryText} /> : texts.connect}
+          {busy ? (
+            <ActivityIndicator size="small" color={palette.secondaryText} aria-hidden />
+          ) : (
+            texts.connect
+          )}
         </Button>
 
         {phoneHasEmitter !== null ? (
           <View style={styles.infrared}>
-            <Text style={styles.heading} accessibilityRole="header">
+            <Text style={styles.heading} role="heading" aria-level={2}>
               {texts.useInfraredHeading}
             </Text>
             <Text style={[styles.muted, styles.infraredNote]}>
@@ -268,10 +285,10 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
         ) : null}
 
         <View style={styles.links}>
-          <Button mode="text" onPress={() => navigation && showHelp(navigation)}>
+          <Button {...textButtonProps} onPress={() => navigation && showHelp(navigation)}>
             {texts.instructions}
           </Button>
-          <Button mode="text" onPress={() => void showAbout(helpPlace)}>
+          <Button {...textButtonProps} onPress={() => void showAbout(helpPlace)}>
             {texts.about}
           </Button>
         </View>
@@ -292,12 +309,14 @@ interface FoundTvProps {
 
 /** A TV the search reported; tapping it adds it (identified again by the controller). */
 function _FoundTv({ device, onConnect, texts }: FoundTvProps) {
+  const subtitle = foundTvSubtitle(device, texts);
   return (
     <_Choice
       icon="tv"
       title={device.name}
-      subtitle={foundTvSubtitle(device, texts)}
-      label={device.name}
+      subtitle={subtitle}
+      // Spoken as drawn: the name, then the address or why it cannot be added.
+      label={`${device.name}, ${subtitle}`}
       onPress={() => onConnect(device.host)}
     />
   );
@@ -324,7 +343,9 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
           <MaterialIcons name={icon} size={28} color={palette.text} />
           <View style={styles.choiceTexts}>
             <Text style={styles.choiceTitle} numberOfLines={1} ellipsizeMode="tail">
-              {title}
+              {/* The trailing space keeps the two lines apart as words where a browser's tools
+                  read the row's text joined up. */}
+              {`${title} `}
             </Text>
             {subtitle !== null ? (
               <Text style={styles.choiceSubtitle} numberOfLines={1} ellipsizeMode="tail">

@@ -29,9 +29,9 @@ export const palette = {
   /** The OK key while pressed. */
   okPressed: '#C6C1B4',
   /** Explanations, captions, technical detail, the not-connected status. */
-  secondaryText: '#8F98AD',
+  secondaryText: '#929BAF',
   /** Errors and the power key; not connected after a problem. */
-  error: '#E0564B',
+  error: '#E15D52',
   /** Waiting: connecting, waking the TV, pairing. */
   waiting: '#E3B04B',
   /** The connected status. */
@@ -106,6 +106,26 @@ export const textFieldProps: {
   activeOutlineColor: palette.text,
   outlineStyle: { borderRadius: controlRadius, borderWidth: 0 },
   style: { backgroundColor: palette.raised },
+};
+
+/** The smallest touch target on either side, in logical pixels. */
+export const minTouchTarget = 48;
+
+/** Spread into react-native-paper's Button for a text button: its drawn box is 40 high. */
+export const textButtonProps: { mode: 'text'; contentStyle: StyleProp<ViewStyle> } = {
+  mode: 'text',
+  contentStyle: { minHeight: minTouchTarget },
+};
+
+/**
+ * For react-native-paper's IconButton: a 48 by 48 target in place of its 40 by 40, with the
+ * margin trimmed so that the icon stays where it was.
+ */
+export const iconButtonStyle: ViewStyle = {
+  width: minTouchTarget,
+  height: minTouchTarget,
+  borderRadius: minTouchTarget / 2,
+  margin: 2,
 };
 
 /** Spread into react-native-paper's Button for a filled button. */

@@ -1,0 +1,208 @@
+/**
+ * What a screen reader and a finger find on every screen: an axe audit in both languages, the
+ * page's language, and touch targets of at least 48 by 48.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
+import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { expect, pairFromSetup, sheet, test, tvName, type Page } from './fixtures';
+
+/** The violations of serious or critical impact, one line each, with where they are. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Every interactive element drawn smaller than `min` on either side, with its size. */
+function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate((min) => {
+    const interactive =
+      'button, a[href], input, textarea, select, [role=button], [role=link], [role=menuitem], ' +
+      '[role=radio], [role=checkbox], [role=switch], [tabindex="0"]';
+    const small: string[] = [];
+    for (const element of Array.from(document.querySelectorAll(interactive))) {
+      if (element.closest('[aria-hidden="true"]') !== null) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      // Half a pixel for the browser's rounding of fractional layouts.
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) continue;
+      const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40);
+      small.push(`${name ?? element.tagName}: ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return small;
+  }, min);
+}
+
+const languages: [string, AppLocalizations][] = [
+  ['en-US', lookupAppLocalizations('en')],
+  ['hr-HR', lookupAppLocalizations('hr')],
+];
+
+for (const [locale, t] of languages) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the audit finds nothing serious on the setup screen, the remote, its panels and the help page', async ({
+      page,
+      home,
+    }) => {
+      await page.goto(home.host.url);
+      await expect(page.locator('html')).toHaveAttribute('lang', t.localeName);
+      await expect(page.getByText(tvName)).toBeVisible();
+      expect(await seriousViolations(page), 'setup screen').toEqual([]);
+
+      await page.getByText(tvName).click();
+      await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+      expect(await seriousViolations(page), 'remote').toEqual([]);
+
+      const moreKeys = page.getByRole('button', { name: t.moreKeys, exact: true });
+      await moreKeys.click();
+      await expect(sheet(page, t.moreKeys)).toBeVisible();
+      expect(await seriousViolations(page), 'more keys').toEqual([]);
+
+      await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
+      await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
+      expect(await seriousViolations(page), 'apps').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(sheet(page, t.apps)).toBeHidden();
+
+      await page.getByRole('button', { name: t.showMenu }).click();
+      await page.getByRole('menuitem', { name: t.instructions }).click();
+      await expect(page.getByRole('heading', { level: 1, name: t.instructions })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 2, name: t.helpConnecting })).toBeVisible();
+      expect(await seriousViolations(page), 'help page').toEqual([]);
+    });
+  });
+}
+
+test('every control on every screen is a target of at least 48 by 48', async ({ page, home }) => {
+  const t = lookupAppLocalizations('en');
+  const second = await startSamsungTv({
+    host: '127.0.0.4',
+    name: 'Bedroom TV',
+    pairing: 'accept',
+    pairingDelay: 100,
+  });
+  const measured: Record<string, string[]> = {};
+  const measure = async (screen: string) => {
+    // Menus and dialogs grow into place; their boxes are measured once they have.
+    await page.waitForTimeout(500);
+    measured[screen] = await smallTargets(page);
+  };
+  try {
+    await page.goto(home.host.url);
+    await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
+      timeout: 20_000,
+    });
+    await measure('setup screen');
+    await page.getByText(tvName).click();
+    await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+    await measure('remote, one TV');
+
+    await page.getByRole('button', { name: t.showMenu }).click();
+    await expect(page.getByRole('menuitem', { name: t.addTv })).toBeVisible();
+    await measure('menu');
+    await page.getByRole('menuitem', { name: t.addTv }).click();
+    await expect(page.getByText('Bedroom TV')).toBeVisible();
+    await measure('add a TV');
+    await page.getByText('Bedroom TV').click();
+    await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+    await measure('remote, two TVs');
+
+    await page.getByTestId('tv-name-row').click();
+    await expect(sheet(page, t.yourTvs)).toBeVisible();
+    await measure('TV chooser');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+    await expect(sheet(page, t.moreKeys)).toBeVisible();
+    await measure('more keys');
+    await sheet(page, t.moreKeys).getByRole('button', { name: t.keyboard, exact: true }).click();
+    await expect(sheet(page, t.typeOnTv)).toBeVisible();
+    await measure('keyboard');
+    await page.keyboard.press('Escape');
+    await expect(sheet(page, t.typeOnTv)).toBeHidden();
+
+    await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+    await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
+    await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
+    await measure('apps');
+    await page.keyboard.press('Escape');
+    await expect(sheet(page, t.apps)).toBeHidden();
+
+    await page.getByRole('button', { name: t.showMenu }).click();
+    await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
+    await expect(page.getByRole('dialog', { name: t.forgetTitle('Bedroom TV') })).toBeVisible();
+    await measure('forget dialog');
+    await page.getByRole('button', { name: t.cancel, exact: true }).click();
+
+    await page.getByRole('button', { name: t.showMenu }).click();
+    await page.getByRole('menuitem', { name: t.about }).click();
+    await expect(page.getByRole('dialog', { name: t.appTitle })).toBeVisible();
+    await measure('about dialog');
+    await page
+      .getByRole('dialog', { name: t.appTitle })
+      .getByRole('button', { name: t.close })
+      .click();
+
+    await page.getByRole('button', { name: t.showMenu }).click();
+    await page.getByRole('menuitem', { name: t.instructions }).click();
+    await expect(page.getByRole('heading', { name: t.instructions })).toBeVisible();
+    await measure('help page');
+  } finally {
+    await second.stop();
+  }
+  expect(measured).toEqual(Object.fromEntries(Object.keys(measured).map((k) => [k, []])));
+});
+
+test('the page has its icon and a manifest for the home screen, and loads without errors', async ({
+  page,
+  home,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+  });
+  await pairFromSetup(page, home);
+  expect(problems).toEqual([]);
+
+  const base = home.host.url;
+  const icon = await page.request.get(new URL('/favicon.ico', base).href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+
+  const link = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(link).not.toBeNull();
+  const answer = await page.request.get(new URL(link!, base).href);
+  expect(answer.headers()['content-type']).toContain('application/manifest+json');
+  const manifest = (await answer.json()) as {
+    name: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'quillet',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1B2130',
+    start_url: '/',
+  });
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(
+    expect.arrayContaining(['192x192', '512x512']),
+  );
+  for (const i of manifest.icons) {
+    const image = await page.request.get(new URL(i.src, base).href);
+    expect(image.status(), i.src).toBe(200);
+    expect(image.headers()['content-type']).toBe(i.type);
+  }
+});

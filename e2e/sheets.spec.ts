@@ -1,0 +1,121 @@
+/**
+ * The remote's sheets under a real finger: a tap opens a sheet on touch-down, and the browser
+ * delivers that tap's click after the finger lifts, onto whatever the sheet put under it. The
+ * sheet must stay open, and nothing in it may be pressed by that click.
+ */
+import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { expect, pairFromSetup, sheet, test, touchTap, tvName } from './fixtures';
+
+const tapLengths = [0, 30, 80];
+const phones = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+/** Long enough for a sheet to slide in (250 ms) and for a dismissal to have begun. */
+const settleMs = 700;
+
+for (const viewport of phones) {
+  test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport, hasTouch: true });
+
+    test('quick taps open More keys, the keyboard and the apps, and each stays open', async ({
+      page,
+      home,
+    }) => {
+      await pairFromSetup(page, home);
+      const moreKeys = sheet(page, 'More keys');
+      const openMoreKeys = async (ms: number) => {
+        await touchTap(page, page.getByRole('button', { name: 'More keys', exact: true }), ms);
+        await page.waitForTimeout(settleMs);
+        await expect(moreKeys).toBeVisible();
+      };
+      const close = async (name: string) => {
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, name)).toBeHidden();
+      };
+      for (const ms of tapLengths) {
+        home.tv.clearRecords();
+        await openMoreKeys(ms);
+        // The click of the opening tap pressed nothing inside the panel.
+        expect(home.tv.keys).toEqual([]);
+        await close('More keys');
+
+        for (const [key, name] of [
+          ['Keyboard', 'Type on the TV'],
+          ['Apps', 'Apps'],
+        ]) {
+          await openMoreKeys(ms);
+          await touchTap(page, moreKeys.getByRole('button', { name: key, exact: true }), ms);
+          await expect(sheet(page, name)).toBeVisible();
+          await page.waitForTimeout(settleMs);
+          await expect(sheet(page, name), `${name} after a ${ms} ms tap`).toBeVisible();
+          await close(name);
+        }
+        expect(home.tv.launches).toEqual([]);
+      }
+    });
+
+    test('quick taps on the TV’s name open the chooser, which stays open', async ({
+      page,
+      home,
+    }) => {
+      const second = await startSamsungTv({
+        host: '127.0.0.4',
+        name: 'Bedroom TV',
+        pairing: 'accept',
+        pairingDelay: 100,
+      });
+      try {
+        await pairFromSetup(page, home);
+        await page.getByRole('button', { name: 'Show menu' }).click();
+        await page.getByRole('menuitem', { name: 'Add a TV' }).click();
+        await page.getByText('Bedroom TV').click();
+        await expect(page.getByText('Bedroom TV')).toBeVisible();
+        await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+
+        const chooser = sheet(page, 'Your TVs');
+        for (const ms of tapLengths) {
+          await touchTap(page, page.getByTestId('tv-name-row'), ms);
+          await page.waitForTimeout(settleMs);
+          await expect(chooser, `after a ${ms} ms tap`).toBeVisible();
+          // The current TV is the checked one of the radio buttons.
+          await expect(chooser.getByRole('radio', { checked: true })).toHaveAccessibleName(
+            /Bedroom TV/,
+          );
+          await expect(chooser.getByRole('radio', { checked: false })).toHaveAccessibleName(
+            new RegExp(tvName),
+          );
+          await page.keyboard.press('Escape');
+          await expect(chooser).toBeHidden();
+        }
+      } finally {
+        await second.stop();
+      }
+    });
+  });
+}
+
+test('the keyboard’s volume keys reach the TV while a sheet is open', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'More keys', exact: true }).click();
+  await expect(sheet(page, 'More keys')).toBeVisible();
+  home.tv.clearRecords();
+  await page.keyboard.press('AudioVolumeUp');
+  await page.keyboard.press('AudioVolumeDown');
+  await expect.poll(() => home.tv.keys).toEqual(['KEY_VOLUP', 'KEY_VOLDOWN']);
+  await expect(sheet(page, 'More keys')).toBeVisible();
+});
+
+test('a sheet takes the focus and gives it back when it closes', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  const opener = page.getByRole('button', { name: 'More keys', exact: true });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const moreKeys = sheet(page, 'More keys');
+  await expect(moreKeys).toBeVisible();
+  await expect.poll(() => moreKeys.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(moreKeys).toBeHidden();
+  await expect(opener).toBeFocused();
+});

@@ -1,0 +1,53 @@
+/**
+ * A dialog in the app's look: react-native-paper's dialog surface, but one that screen readers
+ * hear as a dialog named by its title, and whose backdrop speaks the app's language.
+ */
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Dialog, Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import { palette, remoteTheme } from './theme';
+
+export interface AppDialogProps {
+  visible: boolean;
+  onDismiss: () => void;
+  title: string;
+  /** Dialog.Content and Dialog.Actions. */
+  children: ReactNode;
+}
+
+export function AppDialog({ visible, onDismiss, title, children }: AppDialogProps) {
+  const texts = useAppLocalizations();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={texts.close}
+        contentContainerStyle={[styles.surface, { marginHorizontal: Math.max(left, right, 26) }]}
+      >
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title style={styles.title} aria-level={2}>
+            {title}
+          </Dialog.Title>
+          {children}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  // What react-native-paper's Dialog gives its surface in the MD3 theme.
+  surface: {
+    backgroundColor: palette.raised,
+    borderRadius: 7 * remoteTheme.roundness,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 3,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: 24, color: palette.text },
+});
