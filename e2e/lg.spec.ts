@@ -7,7 +7,8 @@ test('an LG TV pairs from setup, takes keys, text and an app, and a reload needs
   const { lg } = home;
   await page.goto(home.host.url);
   await expect(page.getByText(lgHost, { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'LG', exact: true }).click();
+  // A found TV's row is spoken with its second line, the address.
+  await page.getByRole('button', { name: `LG, ${lgHost}`, exact: true }).click();
   await expect(page.getByText('Accept the prompt on the TV screen.')).toBeVisible();
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   expect(lg.connections.filter((c) => c.outcome === 'accepted')).toHaveLength(1);
