@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { expect, pairFromSetup, sheet, test, tvName, type Page } from './fixtures';
+import { expect, pairFromSetup, sheet, spareHost, test, tvName, type Page } from './fixtures';
 
 /** The violations of serious or critical impact, one line each, with where they are. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -81,7 +81,7 @@ for (const [locale, t] of languages) {
 test('every control on every screen is a target of at least 48 by 48', async ({ page, home }) => {
   const t = lookupAppLocalizations('en');
   const second = await startSamsungTv({
-    host: '127.0.0.4',
+    host: spareHost,
     name: 'Bedroom TV',
     pairing: 'accept',
     pairingDelay: 100,

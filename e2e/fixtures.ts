@@ -17,6 +17,8 @@ import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
 const subnet = '127.0.93';
 export const samsungHost = `${subnet}.2`;
 export const lgHost = `${subnet}.3`;
+/** Free for a test's own second TV, inside the swept /24. */
+export const spareHost = `${subnet}.4`;
 export const tvName = 'Living room TV';
 
 interface Home {

@@ -4,7 +4,7 @@
  * sheet must stay open, and nothing in it may be pressed by that click.
  */
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { expect, pairFromSetup, sheet, test, touchTap, tvName } from './fixtures';
+import { expect, pairFromSetup, sheet, spareHost, test, touchTap, tvName } from './fixtures';
 
 const tapLengths = [0, 30, 80];
 const phones = [
@@ -61,7 +61,7 @@ for (const viewport of phones) {
       home,
     }) => {
       const second = await startSamsungTv({
-        host: '127.0.0.4',
+        host: spareHost,
         name: 'Bedroom TV',
         pairing: 'accept',
         pairingDelay: 100,
