@@ -1,7 +1,7 @@
 /**
  * The real sweep on a simulated home network that holds hostile devices: one whose port 8001
  * streams a body without end, and one that answers each M-SEARCH with 500 datagrams. Two of the
- * Samsung sets answer HTTP only after 1.5 s, so only SSDP finds them. Needs root and iproute2;
+ * Samsung sets answer HTTP only after 1.2 s, so only SSDP finds them. Needs root and iproute2;
  * the namespaces have no route out.
  */
 import { execFileSync } from 'node:child_process';

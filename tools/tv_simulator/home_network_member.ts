@@ -2,7 +2,7 @@
  * One member of a simulated home network, run inside its namespace:
  *   tsx home_network_member.ts samsung|slow-samsung|lg|router|endless|flood <address> [name]
  * A Samsung set (information API and channel, SSDP on the multicast group), a Samsung set whose
- * information API answers only after 1.5 s, an LG set (its ports only), a router that answers
+ * information API answers only after 1.2 s, an LG set (its ports only), a router that answers
  * SSDP and HTTP but is no TV, a device whose port 8001 streams a body without end, or one that
  * answers each M-SEARCH with 500 datagrams. Prints "ready" once listening.
  */
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     await startSamsungTv({ host: address, name: name ?? 'Samsung TV', wake: false, log });
     await SsdpResponder.start({ host: address, multicast: true });
   } else if (kind === 'slow-samsung') {
-    await startSlowInfoApi(address, name ?? 'Samsung TV', 1500);
+    await startSlowInfoApi(address, name ?? 'Samsung TV', 1200);
     // A moment after the request, when a flood sent at once is already in the phone's buffer.
     await SsdpResponder.start({ host: address, multicast: true, delay: 10 });
   } else if (kind === 'endless') {
