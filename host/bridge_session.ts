@@ -45,6 +45,57 @@ export interface BridgeSessionOptions {
   log: Log;
   /** Names the page in log lines. */
   label: string;
+  /** What the pages of this host may hold together; unlimited beyond each page's own limits. */
+  budget?: HostBudget;
+}
+
+/**
+ * What all the pages of one host may hold at once. Each page has its own limits too; these keep
+ * many pages together from using up the host's open files.
+ */
+export interface HostLimits {
+  /** Bridge connections open at once. */
+  maxPages: number;
+  /** Bridge connections from one peer address (one phone, or this computer). */
+  maxPagesPerPeer: number;
+  /** Sockets of every page together (WebSocket and UDP), open or opening. */
+  maxSockets: number;
+  /** Requests of every page together waiting for their answers. */
+  maxPendingRequests: number;
+}
+
+export const defaultHostLimits: HostLimits = {
+  maxPages: 32,
+  maxPagesPerPeer: 16,
+  maxSockets: 256,
+  maxPendingRequests: 2048,
+};
+
+/** The sessions of one host, counted against its limits. */
+export class HostBudget {
+  private readonly sessions = new Set<BridgeSession>();
+
+  constructor(readonly limits: HostLimits = defaultHostLimits) {}
+
+  join(session: BridgeSession): void {
+    this.sessions.add(session);
+  }
+
+  leave(session: BridgeSession): void {
+    this.sessions.delete(session);
+  }
+
+  get sockets(): number {
+    let sum = 0;
+    for (const session of this.sessions) sum += session.openSockets;
+    return sum;
+  }
+
+  get pendingRequests(): number {
+    let sum = 0;
+    for (const session of this.sessions) sum += session.pendingRequests;
+    return sum;
+  }
 }
 
 /** A request that the host cannot take at all (a fault of the page, not of the network). */
@@ -76,7 +127,9 @@ export class BridgeSession {
   private pending = 0;
   private disposed = false;
 
-  constructor(private readonly options: BridgeSessionOptions) {}
+  constructor(private readonly options: BridgeSessionOptions) {
+    options.budget?.join(this);
+  }
 
   /** Handles one text message of the page; never throws. */
   receive(text: string): void {
@@ -96,8 +149,15 @@ export class BridgeSession {
       this.sendFrame(request);
       return;
     }
+    const budget = this.options.budget;
     if (this.pending >= bridgeLimits.maxPendingRequests) {
       this.answer(request.id, Promise.reject(new SocketException('Too many requests in flight')));
+      return;
+    }
+    if (budget !== undefined && budget.pendingRequests >= budget.limits.maxPendingRequests) {
+      const limit = budget.limits.maxPendingRequests;
+      const refusal = `The host has too many requests of its pages in flight (at most ${limit})`;
+      this.answer(request.id, Promise.reject(new SocketException(refusal)));
       return;
     }
     this.pending++;
@@ -119,10 +179,14 @@ export class BridgeSession {
     });
   }
 
-  /** The page went away: every socket it opened is closed, and opening ones as soon as they open. */
+  /**
+   * The page went away: every socket it opened is closed, and every connection still opening or
+   * waiting for an answer is dropped at once rather than at its time limit.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.options.budget?.leave(this);
     let released = 0;
     for (const resource of this.resources.values()) {
       if (resource.socket !== null) {
@@ -138,6 +202,10 @@ export class BridgeSession {
 
   get openSockets(): number {
     return this.resources.size;
+  }
+
+  get pendingRequests(): number {
+    return this.pending;
   }
 
   private send(message: HostMessage): void {
@@ -178,6 +246,12 @@ export class BridgeSession {
     if (this.resources.has(id)) throw new BridgeError(`Socket ${id} is already in use`);
     if (this.resources.size >= bridgeLimits.maxSockets) {
       throw new SocketException(`Too many open sockets (at most ${bridgeLimits.maxSockets})`);
+    }
+    const budget = this.options.budget;
+    if (budget !== undefined && budget.sockets >= budget.limits.maxSockets) {
+      throw new SocketException(
+        `The host has too many sockets open for its pages (at most ${budget.limits.maxSockets})`,
+      );
     }
     this.resources.set(id, resource);
   }
@@ -324,15 +398,18 @@ export class BridgeSession {
     if (refusal !== null) this.refuse(refusal);
 
     const resource: WsResource = { kind: 'ws', socket: null, closeRequested: false };
-    const socket = await this.openResource(
-      request.socket,
-      resource,
-      () =>
-        this.options.network.openWebSocket(url.href, {
-          connectTimeout: request.connectTimeout,
-          acceptCertificateOf: request.acceptCertificateOf,
-        }),
-      'The WebSocket was closed while it was opening',
+    const socket = await this.withAbort(request.id, (signal) =>
+      this.openResource(
+        request.socket,
+        resource,
+        () =>
+          this.options.network.openWebSocket(url.href, {
+            connectTimeout: request.connectTimeout,
+            acceptCertificateOf: request.acceptCertificateOf,
+            signal,
+          }),
+        'The WebSocket was closed while it was opening',
+      ),
     );
     const id = request.socket;
     const current = () => !this.disposed && this.resources.get(id) === resource;

@@ -49,7 +49,8 @@ function describe(
   address: string,
   port: number,
 ): string {
-  return `The ${profile} network profile does not allow ${what} ${address}:${port}`;
+  // The address comes from the page: quoted, so that no character of it can forge a log line.
+  return `The ${profile} network profile does not allow ${what} ${JSON.stringify(address)} port ${port}`;
 }
 
 export function policyFor(profile: NetworkProfileName): DestinationPolicy {

@@ -18,7 +18,13 @@ import {
   type HostMessage,
 } from '../src/platform/bridge_protocol';
 import { makeLoopbackProfile, type NetworkProfileName } from '../src/platform/network_profile';
-import { BridgeSession, type HostNetwork } from './bridge_session';
+import {
+  BridgeSession,
+  defaultHostLimits,
+  HostBudget,
+  type HostLimits,
+  type HostNetwork,
+} from './bridge_session';
 import { policyFor } from './destination_policy';
 import { gateLanRequest, isLoopbackPeer, lanUpgradeRefusal, type LanAccess } from './lan_access';
 import { consoleLog, type Log } from './redact';
@@ -42,7 +48,19 @@ export interface HostOptions {
   log?: Log;
   /** Also listen on these home-network addresses, for phones with a session of `access`. */
   lan?: { addresses: readonly string[]; access: LanAccess };
+  /** What the pages may hold together; `defaultHostLimits` for what is not given. */
+  limits?: Partial<HostLimits>;
 }
+
+/**
+ * On every answer: no page of another origin may frame this one (it could trick taps on pair or
+ * power), and no answer is read as another type than it says.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
 
 export interface RunningHost {
   readonly port: number;
@@ -90,6 +108,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const profile = options.profile ?? 'loopback';
   // Refuses a subnet that is not a loopback /24.
   if (options.loopbackSubnet !== undefined) makeLoopbackProfile(options.loopbackSubnet);
+  const limits: HostLimits = { ...defaultHostLimits, ...options.limits };
+  const budget = new HostBudget(limits);
+  const pagesByPeer = new Map<string, number>();
+  const peerOf = (req: http.IncomingMessage) => req.socket.remoteAddress ?? '';
   const log = options.log ?? consoleLog;
   const policy = policyFor(profile);
   const server = http.createServer();
@@ -123,6 +145,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   server.on('request', (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
     if (!isOwnHost(req.headers.host)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('This host answers only under its own address\n');
@@ -142,7 +165,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     serveStatic(req, res, pathname, options.distDir, profile, options.loopbackSubnet).catch(
       (error: unknown) => {
-        log(`host: cannot serve ${req.url ?? ''}: ${String(error)}`);
+        log(`host: cannot serve ${JSON.stringify(req.url ?? '')}: ${String(error)}`);
         if (!res.headersSent) res.writeHead(500);
         res.end();
       },
@@ -161,6 +184,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else if (!isOwnOrigin(origin)) refusal = [403, 'foreign origin'];
     else if (!offeredProtocols(req.headers['sec-websocket-protocol']).includes(bridgeSubprotocol)) {
       refusal = [400, `the page does not speak ${bridgeSubprotocol}`];
+    } else if (wss.clients.size >= limits.maxPages) {
+      refusal = [503, `too many pages are connected (at most ${limits.maxPages})`];
+    } else if ((pagesByPeer.get(peerOf(req)) ?? 0) >= limits.maxPagesPerPeer) {
+      refusal = [503, `too many pages from ${peerOf(req)} (at most ${limits.maxPagesPerPeer})`];
     }
     if (refusal !== null) {
       // Header values are outside input: only their length-limited JSON form goes to the log.
@@ -183,6 +210,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
     const label = `#${++pageCount}`;
+    const peer = peerOf(req);
+    pagesByPeer.set(peer, (pagesByPeer.get(peer) ?? 0) + 1);
+    ws.once('close', () => {
+      const left = (pagesByPeer.get(peer) ?? 1) - 1;
+      if (left > 0) pagesByPeer.set(peer, left);
+      else pagesByPeer.delete(peer);
+    });
     if (!isLoopbackPeer(req.socket.remoteAddress)) {
       lanPages.add(ws);
       ws.once('close', () => lanPages.delete(ws));
@@ -199,6 +233,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       policy,
       log,
       label,
+      budget,
     });
     log(`bridge ${label}: page connected`);
     ws.send(

@@ -106,9 +106,15 @@ export async function serveStatic(
   let body: Buffer;
   try {
     body = await fs.readFile(file);
-  } catch {
-    plain(res, 404, 'The web app is not built (run npm start)');
-    return;
+  } catch (error) {
+    // Only a page that is not there means no build; anything else is this host's fault, and
+    // says so (the caller logs what went wrong).
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      plain(res, 404, 'The web app is not built (run npm start)');
+      return;
+    }
+    plain(res, 500, `The host could not read ${path.basename(file)}; see its log`);
+    throw error;
   }
   const isPage = path.basename(file) === 'index.html';
   const content = isPage

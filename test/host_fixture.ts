@@ -25,7 +25,7 @@ export async function startHostFixture(
   network: HostNetwork,
   profile: NetworkProfileName = 'loopback',
   port = 0,
-  options: Pick<HostOptions, 'loopbackSubnet'> = {},
+  options: Pick<HostOptions, 'loopbackSubnet' | 'limits'> = {},
 ): Promise<HostFixture> {
   // A file beside the build stands for everything that must never be served.
   const root = mkdtempSync(join(tmpdir(), 'quillet-host-'));

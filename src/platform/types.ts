@@ -44,6 +44,8 @@ export interface WebSocketOptions {
    * to this host and port; everywhere else normal verification stands.
    */
   acceptCertificateOf?: { host: string; port: number };
+  /** Drops the connection while it opens and fails the opening (a SocketException). */
+  signal?: AbortSignal;
 }
 
 export type OpenWebSocket = (url: string, options: WebSocketOptions) => Promise<PlatformWebSocket>;

@@ -150,6 +150,7 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
       ws.off('open', onOpen);
       ws.off('error', onError);
       ws.off('close', onClose);
@@ -163,6 +164,7 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
     const onOpen = (): void => finish(null);
     const onError = (error: Error): void => finish(socketException(error));
     const onClose = (): void => finish(new SocketException('The connection closed during opening'));
+    const onAbort = (): void => finish(new SocketException('The opening was cancelled'));
 
     // One limit for the whole opening: ws's own handshake timeout only measures idle time.
     const timer = setTimeout(
@@ -177,4 +179,6 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
     ws.on('open', onOpen);
     ws.on('error', onError);
     ws.on('close', onClose);
+    if (options.signal?.aborted === true) onAbort();
+    else options.signal?.addEventListener('abort', onAbort, { once: true });
   });

@@ -17,6 +17,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { sharedCertificate } from './certificate';
+import { maskSecret } from './mask';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the prompt on the TV is answered for a phone without a valid key. */
@@ -122,9 +123,7 @@ function isObjectValue(value: unknown): value is Record<string, unknown> {
 }
 
 /** A key shown in logs: enough to tell two apart, not enough to use. */
-function maskKey(key: string): string {
-  return key.length <= 4 ? '****' : `${key.slice(0, 2)}…${key.slice(-2)}`;
-}
+const maskKey = maskSecret;
 
 export class SimulatedLgTv {
   readonly host: string;

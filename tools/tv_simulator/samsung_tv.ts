@@ -18,6 +18,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { isJsonObject } from '../../src/util/json';
 import { sharedCertificate } from './certificate';
+import { maskSecret } from './mask';
 import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
@@ -136,9 +137,7 @@ interface Live {
 const channelPath = '/api/v2/channels/samsung.remote.control';
 
 /** A token shown in logs: enough to tell two apart, not enough to use. */
-export function maskToken(token: string): string {
-  return token.length <= 4 ? '****' : `${token.slice(0, 2)}…${token.slice(-2)}`;
-}
+export const maskToken = maskSecret;
 
 function randomMac(): string {
   const bytes = [0xf4, 0x7d, 0xef, randomInt(256), randomInt(256), randomInt(256)];
