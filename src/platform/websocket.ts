@@ -98,7 +98,8 @@ class NodeWebSocket implements PlatformWebSocket {
       throw new SocketException('The WebSocket is not open');
     }
     // A write that fails also fails the socket, which reports it through onError and onClose.
-    this.ws.send(text, () => undefined);
+    // No callback: one per frame would cost every key a deferred call of its own.
+    this.ws.send(text);
   }
 
   close(): void {
