@@ -97,6 +97,8 @@ test.describe('the remote on a phone of the home', () => {
     await tv.next(/^ready$/, 'ready from the TV');
     const [url] = await host.next(/http:\/\/192\.168\.79\.10:8080\/\?code=[a-z0-9]+/, 'the URL');
     phoneUrl = url;
+    // The QR code and the warning come after the address; wait for the whole notice.
+    await host.next(/Whoever has that address/, 'the end of the notice');
     wrapperDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quillet-phone-'));
   });
 
