@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { installedRestApps } from '../src/tv/samsung_rest_apps';
+import { keepSockets } from './support/loopback_ports';
 
 const host = '127.0.73.8';
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -16,10 +17,7 @@ const sockets = new Set<Socket>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => handler(req, res));
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  keepSockets(server, sockets);
   // The REST interface is on the TV's port 8001.
   await new Promise<void>((resolve) => server.listen(8001, host, resolve));
 });

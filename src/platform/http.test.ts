@@ -1,6 +1,7 @@
 import * as http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
+import { closedPort, keepSockets, listenOn } from '../../test/support/loopback_ports';
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
 import { httpGet, httpPost } from './http';
 import { defaultMaxBodyBytes } from './http_body';
@@ -16,26 +17,14 @@ const sockets = new Set<Socket>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => handler(req, res));
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  port = (server.address() as AddressInfo).port;
+  keepSockets(server, sockets);
+  port = await listenOn(server, host);
 });
 
 afterAll(async () => {
   for (const socket of sockets) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
-
-async function closedPort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const free = (probe.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return free;
-}
 
 async function waitForNoConnections(): Promise<void> {
   for (let i = 0; i < 100 && sockets.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
@@ -86,7 +75,7 @@ describe('httpGet', () => {
   });
 
   it('fails a refused connection with a SocketException', async () => {
-    const free = await closedPort();
+    const free = await closedPort(host);
     await expect(httpGet({ host, port: free, path: '/', timeout: 1000 })).rejects.toBeInstanceOf(
       SocketException,
     );

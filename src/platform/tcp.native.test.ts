@@ -4,9 +4,14 @@
  */
 import { tcpFake } from './testing/native_sockets_fake';
 
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 
 import { until } from '../../test/support/wait';
+import {
+  closedPort as closedPortOn,
+  keepSockets,
+  listenOn,
+} from '../../test/support/loopback_ports';
 import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.20';
@@ -16,17 +21,10 @@ let closedPort: number;
 const accepted = new Set<Socket>();
 
 beforeAll(async () => {
-  const spare = createServer();
-  await new Promise<void>((resolve) => spare.listen(0, host, resolve));
-  closedPort = (spare.address() as AddressInfo).port;
-  await new Promise((resolve) => spare.close(resolve));
-  server = createServer((socket) => {
-    accepted.add(socket);
-    socket.resume();
-    socket.on('close', () => accepted.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  openPort = (server.address() as AddressInfo).port;
+  closedPort = await closedPortOn(host);
+  server = createServer((socket) => socket.resume());
+  keepSockets(server, accepted);
+  openPort = await listenOn(server, host);
 });
 
 afterAll(async () => {

@@ -4,8 +4,13 @@
  */
 import { tcpFake } from './testing/native_sockets_fake';
 
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
+import {
+  closedPort as closedPortOn,
+  keepSockets,
+  listenOn,
+} from '../../test/support/loopback_ports';
 import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.21';
@@ -66,17 +71,10 @@ let closedPort: number;
 const accepted = new Set<Socket>();
 
 beforeAll(async () => {
-  const spare = createServer();
-  await new Promise<void>((resolve) => spare.listen(0, host, resolve));
-  closedPort = (spare.address() as AddressInfo).port;
-  await new Promise((resolve) => spare.close(resolve));
-  server = createServer((socket) => {
-    accepted.add(socket);
-    socket.resume();
-    socket.on('close', () => accepted.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  openPort = (server.address() as AddressInfo).port;
+  closedPort = await closedPortOn(host);
+  server = createServer((socket) => socket.resume());
+  keepSockets(server, accepted);
+  openPort = await listenOn(server, host);
 });
 
 afterAll(async () => {
