@@ -50,6 +50,12 @@ for (const viewport of phones) {
           await expect(sheet(page, name)).toBeVisible();
           await page.waitForTimeout(settleMs);
           await expect(sheet(page, name), `${name} after a ${ms} ms tap`).toBeVisible();
+          if (key === 'Apps') {
+            // No row looks pressed or focused before it is touched.
+            await expect(sheet(page, name).getByText('Netflix')).toBeVisible();
+            const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+            expect(focused).not.toMatch(/^(Netflix|YouTube|Internet|Prime Video|Spotify.*)$/);
+          }
           await close(name);
         }
         expect(home.tv.launches).toEqual([]);

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { FakeTvClient } from '../../test/support/fake_tv_client';
@@ -288,6 +288,21 @@ describe('SetupScreen adding by address', () => {
       expect(r.identifications).toHaveLength(0);
     },
   );
+
+  it('shows the example address whenever the field is empty, not only once focused', async () => {
+    const r = rig();
+    await show(r);
+    // The field hides its hint by drawing it transparent.
+    const hintShown = () =>
+      field().props.placeholder === en.ipAddressHint &&
+      field().props.placeholderTextColor !== 'transparent';
+    await waitFor(() => expect(hintShown()).toBe(true));
+    await fireEvent(field(), 'focus');
+    await fireEvent.changeText(field(), '10');
+    await fireEvent(field(), 'blur');
+    await fireEvent.changeText(field(), '');
+    await waitFor(() => expect(hintShown()).toBe(true));
+  });
 
   it('turns commas into dots and refuses letters as they are typed', async () => {
     const r = rig();
