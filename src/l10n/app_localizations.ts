@@ -78,6 +78,8 @@ export interface AppLocalizations {
   readonly acceptPrompt: string;
   readonly problemUnreachable: string;
   readonly problemRefused: string;
+  /** The same for an LG set, which has no list of refused devices. */
+  readonly problemRefusedLg: string;
   readonly problemNotAnswered: string;
   readonly tryAgain: string;
   /** The menu button's spoken name (the toolkit's own tooltip elsewhere). */

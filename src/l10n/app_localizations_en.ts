@@ -68,6 +68,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The TV does not answer. Check that it is on and on the same Wi-Fi network.';
   readonly problemRefused =
     'The TV refused this phone. Allow it in the TV settings, under Device Connection Manager.';
+  readonly problemRefusedLg =
+    'The TV refused this phone. Tap Try again and accept the prompt on the TV.';
   readonly problemNotAnswered = 'Nobody accepted the prompt on the TV.';
   readonly tryAgain = 'Try again';
   readonly showMenu = 'Show menu';

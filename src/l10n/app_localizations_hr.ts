@@ -70,6 +70,8 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly problemRefused =
     'Televizor je odbio ovaj mobitel. Dopusti ga u postavkama televizora, pod Upravitelj ' +
     'povezivanja uređaja.';
+  readonly problemRefusedLg =
+    'Televizor je odbio ovaj mobitel. Dodirni Pokušaj ponovno i prihvati upit na televizoru.';
   readonly problemNotAnswered = 'Upit na televizoru nije prihvaćen.';
   readonly tryAgain = 'Pokušaj ponovno';
   readonly showMenu = 'Prikaži izbornik';

@@ -12,10 +12,11 @@ import {
 } from '../tv/tv_exception';
 import type { RemoteKey } from '../tv/tv_keys';
 import { TvBrand } from '../tv/tv_types';
-import { noticeMinHeight, padDiameter, remoteLayout } from './remote_screen';
+import { noticeMinHeight, noticeOf, padDiameter, remoteLayout } from './remote_screen';
 import { palette } from './theme';
 
 const en = lookupAppLocalizations('en');
+const hr = lookupAppLocalizations('hr');
 
 const living = new TvDevice({
   host: '127.0.40.2',
@@ -345,6 +346,18 @@ describe('notice', () => {
     expect(screen.getByText(en.tryAgain)).toBeTruthy();
   });
 
+  test.each([
+    [TvBrand.samsung, en.problemRefused],
+    [TvBrand.lg, en.problemRefusedLg],
+  ])("a refusal by a %s set gives that brand's advice", (brand, text) => {
+    const current = new TvDevice({ host: '127.0.40.5', name: 'Set', token: null, brand });
+    const state = { current, waking: false, pairing: false, problemDetail: 'x' } as const;
+    expect(noticeOf({ ...state, problem: 'refused' }, en)?.message).toBe(text);
+    expect(noticeOf({ ...state, problem: 'refused' }, hr)?.message).toBe(
+      brand === TvBrand.lg ? hr.problemRefusedLg : hr.problemRefused,
+    );
+  });
+
   test('nothing to say shows nothing, and the box keeps its place', async () => {
     const r = remoteRig([living]);
     await renderRemote(r.controller);
@@ -390,7 +403,6 @@ describe('notice', () => {
   });
 
   test('Croatian texts', async () => {
-    const hr = lookupAppLocalizations('hr');
     const r = remoteRig([living, bedroom]);
     await renderRemote(r.controller, { locales: ['hr-HR'] });
     await settle(() => client(r).fail(new TvConnectionException('Connection refused')));

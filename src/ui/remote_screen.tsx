@@ -22,6 +22,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
+import { TvBrand } from '../tv/tv_types';
 import { AppDialog } from './app_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
@@ -412,7 +413,7 @@ function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
 
 /** What the notice says for the controller's present state; null when it says nothing. */
 export function noticeOf(
-  state: Pick<RemoteSnapshot, 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
+  state: Pick<RemoteSnapshot, 'current' | 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
   texts: AppLocalizations,
 ): { message: string; highlight: boolean; detail: string | null } | null {
   const highlight = state.pairing || state.waking;
@@ -422,7 +423,9 @@ export function noticeOf(
   else if (state.pairing) message = texts.acceptPrompt;
   else if (state.problem === null) return null;
   else if (state.problem === 'unreachable') message = texts.problemUnreachable;
-  else if (state.problem === 'refused') message = texts.problemRefused;
+  // Only Samsung sets keep a list of refused devices; an LG set just asks again next time.
+  else if (state.problem === 'refused')
+    message = state.current?.brand === TvBrand.lg ? texts.problemRefusedLg : texts.problemRefused;
   else message = texts.problemNotAnswered;
   return { message, highlight, detail };
 }
