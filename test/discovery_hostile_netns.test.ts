@@ -6,12 +6,12 @@
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import * as path from 'node:path';
 
 import { ssdpReceiveBufferBytes } from '../src/tv/ssdp_search';
 
-import { HomeNetwork, homeNetworkUnavailable } from '../tools/tv_simulator/home_network';
-import { firstLine, lines } from './support/child_lines';
+import { homeNetworkUnavailable } from '../tools/tv_simulator/home_network';
+import { lines } from './support/child_lines';
+import { simulator, tsx, useHomeNetwork } from './support/home_network_fixture';
 
 const unavailable = homeNetworkUnavailable();
 if (unavailable !== null) {
@@ -19,9 +19,6 @@ if (unavailable !== null) {
 }
 const describeWithNamespaces = unavailable === null ? describe : describe.skip;
 
-const root = path.resolve(__dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const simulator = (file: string) => path.join(root, 'tools', 'tv_simulator', file);
 const subnet = '192.168.79';
 
 /** The largest receive buffer that a socket may ask for (the same in every namespace). */
@@ -42,52 +39,29 @@ function udpCounters(namespace: string): Record<string, number> {
 const sweeps = 3;
 
 describeWithNamespaces('findTvs beside hostile devices', () => {
-  let network: HomeNetwork | undefined;
-  const cleanUp = () => network?.destroySync();
-  const onSignal = (signal: NodeJS.Signals) => {
-    cleanUp();
-    process.kill(process.pid, signal);
-  };
-
-  beforeAll(async () => {
-    process.once('exit', cleanUp);
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-    network = HomeNetwork.create(subnet);
-    const members = [
+  const network = useHomeNetwork(
+    subnet,
+    [
       { label: 'tv1', last: 20, args: ['samsung', 'Living room'] },
       { label: 'slow1', last: 22, args: ['slow-samsung', 'Kitchen'] },
       { label: 'slow2', last: 23, args: ['slow-samsung', 'Attic'] },
       { label: 'lg', last: 30, args: ['lg'] },
       { label: 'flood', last: 50, args: ['flood'] },
       { label: 'endless', last: 51, args: ['endless'] },
-    ];
-    const started = members.map(({ label, last, args }) => {
-      const member = network!.addMember(label, last);
-      const child = network!.spawn(member, tsx, [
-        simulator('home_network_member.ts'),
-        args[0],
-        member.address,
-        ...args.slice(1),
-      ]);
-      return firstLine(child, label);
-    });
-    await expect(Promise.all(started)).resolves.toEqual(members.map(() => 'ready'));
-  }, 90_000);
-
-  afterAll(async () => {
-    const left = await network?.destroy();
-    process.off('exit', cleanUp);
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    expect(left).toEqual([]);
-  });
+    ],
+    90_000,
+  );
 
   it('reports every TV in every sweep, and memory stays bounded', async () => {
-    const phone = network!.addMember('phone', 10, 'wlan0');
-    const child = network!.spawn(phone, tsx, [simulator('home_network_phone.ts'), String(sweeps)], {
-      QUILLET_NETWORK: 'lan',
-    });
+    const phone = network().addMember('phone', 10, 'wlan0');
+    const child = network().spawn(
+      phone,
+      tsx,
+      [simulator('home_network_phone.ts'), String(sweeps)],
+      {
+        QUILLET_NETWORK: 'lan',
+      },
+    );
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const found: string[][] = Array.from({ length: sweeps }, () => []);

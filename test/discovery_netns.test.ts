@@ -4,10 +4,10 @@
  * network namespace, and the namespaces have no route out.
  */
 import { execFileSync } from 'node:child_process';
-import * as path from 'node:path';
 
 import { HomeNetwork, homeNetworkUnavailable } from '../tools/tv_simulator/home_network';
-import { firstLine, lines } from './support/child_lines';
+import { lines } from './support/child_lines';
+import { simulator, tsx, useHomeNetwork } from './support/home_network_fixture';
 
 const unavailable = homeNetworkUnavailable();
 if (unavailable !== null) {
@@ -16,59 +16,27 @@ if (unavailable !== null) {
 }
 const describeWithNamespaces = unavailable === null ? describe : describe.skip;
 
-const root = path.resolve(__dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const simulator = (file: string) => path.join(root, 'tools', 'tv_simulator', file);
-
 describeWithNamespaces('findTvs on a simulated home network', () => {
-  let network: HomeNetwork | undefined;
-  const cleanUp = () => network?.destroySync();
-  const onSignal = (signal: NodeJS.Signals) => {
-    cleanUp();
-    process.kill(process.pid, signal);
-  };
-
-  beforeAll(async () => {
-    process.once('exit', cleanUp);
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-    network = HomeNetwork.create('192.168.77');
-    const members = [
+  const network = useHomeNetwork(
+    '192.168.77',
+    [
       { label: 'tv1', last: 20, args: ['samsung', 'Living room'] },
       { label: 'tv2', last: 21, args: ['samsung', 'Bedroom'] },
       { label: 'lg', last: 30, args: ['lg'] },
       { label: 'router', last: 40, args: ['router'] },
-    ];
-    const started = members.map(({ label, last, args }) => {
-      const member = network!.addMember(label, last);
-      const child = network!.spawn(member, tsx, [
-        simulator('home_network_member.ts'),
-        args[0],
-        member.address,
-        ...args.slice(1),
-      ]);
-      return firstLine(child, label);
-    });
-    await expect(Promise.all(started)).resolves.toEqual(members.map(() => 'ready'));
-  }, 60_000);
-
-  afterAll(async () => {
-    const left = await network?.destroy();
-    process.off('exit', cleanUp);
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    expect(left).toEqual([]);
-  });
+    ],
+    60_000,
+  );
 
   it('has no way out of the namespaces', () => {
-    expect(network!.bridgeRoutes()).toEqual([
+    expect(network().bridgeRoutes()).toEqual([
       expect.stringMatching(/^192\.168\.77\.0\/24 dev br0 /),
     ]);
   });
 
   it('reports each TV once and ends within the bound', async () => {
-    const phone = network!.addMember('phone', 10, 'wlan0');
-    const child = network!.spawn(phone, tsx, [simulator('home_network_phone.ts')], {
+    const phone = network().addMember('phone', 10, 'wlan0');
+    const child = network().spawn(phone, tsx, [simulator('home_network_phone.ts')], {
       QUILLET_NETWORK: 'lan',
     });
     let stderr = '';
