@@ -2,12 +2,13 @@
  * A dialog in the app's look: react-native-paper's dialog surface, but one that screen readers
  * hear as a dialog named by its title, and whose backdrop speaks the app's language.
  */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import { onEscape } from './sheet_focus';
 import { palette, remoteTheme } from './theme';
 
 export interface AppDialogProps {
@@ -21,6 +22,12 @@ export interface AppDialogProps {
 export function AppDialog({ visible, onDismiss, title, children }: AppDialogProps) {
   const texts = useAppLocalizations();
   const { left, right } = useSafeAreaInsets();
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  });
+  // Escape in a browser is the back key, which the dialog already answers on a phone.
+  useEffect(() => (visible ? onEscape(() => dismissRef.current()) : undefined), [visible]);
   return (
     <Portal>
       <Modal
