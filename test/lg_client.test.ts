@@ -13,6 +13,7 @@ import { RemoteKey } from '../src/tv/tv_keys';
 import type { TvConnectionState } from '../src/tv/tv_types';
 import { sendWakeOnLan } from '../src/tv/wake_on_lan';
 import { defaultLgApps, startLgTv, type SimulatedLgTv } from '../tools/tv_simulator';
+import { failureOf } from './support/socket_helpers';
 import { waitFor } from './support/wait';
 
 const host = '127.0.93.10';
@@ -85,15 +86,7 @@ function recordStates(target: LgTvClient): TvConnectionState[] {
   return seen;
 }
 
-async function failure(promise: Promise<unknown>): Promise<TvException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(TvException);
-    return error as TvException;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (promise: Promise<unknown>) => failureOf(promise, TvException);
 
 function registers(t: SimulatedLgTv): Record<string, unknown>[] {
   return t.messages

@@ -21,6 +21,7 @@ import {
   type PairingMode,
   type SimulatedSamsungTv,
 } from '../tools/tv_simulator';
+import { failureOf } from './support/socket_helpers';
 import { waitFor } from './support/wait';
 
 const host = '127.0.1.20';
@@ -70,15 +71,7 @@ function recordStates(target: SamsungTvClient): TvConnectionState[] {
   return seen;
 }
 
-async function failure(promise: Promise<unknown>): Promise<TvException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(TvException);
-    return error as TvException;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (promise: Promise<unknown>) => failureOf(promise, TvException);
 
 /**
  * The platform's HTTP pieces, recording what this client asked: the simulator may still see

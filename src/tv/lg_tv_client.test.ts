@@ -2,6 +2,7 @@
  * LgTvClient against a scripted TV: the cases a well-behaved simulator does not produce (answers
  * out of order, every kind of 403, a pointer socket named elsewhere).
  */
+import { failureOf } from '../../test/support/socket_helpers';
 import type { OpenWebSocket, PlatformWebSocket, WebSocketHandlers } from '../platform/types';
 import { SocketException } from '../util/exception';
 import { LgTvClient } from './lg_tv_client';
@@ -62,15 +63,7 @@ function acceptingScript(
   };
 }
 
-async function failure(promise: Promise<unknown>): Promise<TvException> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(TvException);
-    return error as TvException;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (promise: Promise<unknown>) => failureOf(promise, TvException);
 
 const host = '192.168.1.50';
 

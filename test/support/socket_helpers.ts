@@ -19,12 +19,25 @@ export function collect(socket: PlatformWebSocket): {
   return { frames, errors, closed };
 }
 
-/** The ordinary exception that `promise` fails with; a success or a plain error fails the test. */
-export async function failureOf(promise: Promise<unknown>): Promise<Exception> {
+type ExceptionKind<T extends Exception> = abstract new (...args: never[]) => T;
+
+/**
+ * The ordinary exception (of `kind`, when given) that `promise` fails with; a success or any
+ * other error fails the test.
+ */
+export function failureOf(promise: Promise<unknown>): Promise<Exception>;
+export function failureOf<T extends Exception>(
+  promise: Promise<unknown>,
+  kind: ExceptionKind<T>,
+): Promise<T>;
+export async function failureOf(
+  promise: Promise<unknown>,
+  kind: ExceptionKind<Exception> = Exception,
+): Promise<Exception> {
   try {
     await promise;
   } catch (error) {
-    expect(error).toBeInstanceOf(Exception);
+    expect(error).toBeInstanceOf(kind);
     return error as Exception;
   }
   throw new Error('expected a failure');
