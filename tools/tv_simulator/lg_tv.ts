@@ -5,19 +5,14 @@
  * It records every request and button, so tests assert on what a real set would have seen.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Server } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { sharedCertificate } from './certificate';
 import { maskSecret } from './mask';
+import { closeServers, createTvServers, listenOn } from './tv_servers';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the prompt on the TV is answered for a phone without a valid key. */
@@ -339,25 +334,13 @@ export class SimulatedLgTv {
   }
 
   private async bringUp(): Promise<void> {
-    const { key, cert } = sharedCertificate();
-    const plain = createHttpServer((request, response) => this.onHttp(request, response));
-    const secure = createHttpsServer({ key, cert }, (request, response) =>
-      this.onHttp(request, response),
+    const [plain, secure] = createTvServers(
+      {
+        onHttp: (request, response) => this.onHttp(request, response),
+        onUpgrade: (request, socket, head, secure) => this.onUpgrade(request, socket, head, secure),
+      },
+      this.openSockets,
     );
-    plain.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.onUpgrade(request, socket, head, false),
-    );
-    secure.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.onUpgrade(request, socket, head, true),
-    );
-    for (const server of [plain, secure]) {
-      server.on('connection', (socket: Duplex) => {
-        this.openSockets.add(socket);
-        socket.on('close', () => this.openSockets.delete(socket));
-      });
-      server.on('tlsClientError', () => undefined);
-      server.on('clientError', (_error, socket: Duplex) => socket.destroy());
-    }
     this.servers = [plain, secure];
     try {
       await listenOn(plain, this.host, this.plainPort);
@@ -377,15 +360,7 @@ export class SimulatedLgTv {
     for (const { socket } of this.live) socket.terminate();
     for (const socket of this.openSockets) socket.destroy();
     this.pointerPaths.clear();
-    await Promise.all(
-      servers.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (!server.listening) resolve();
-            else server.close(() => resolve());
-          }),
-      ),
-    );
+    await closeServers(servers);
   }
 
   private onHttp(_request: IncomingMessage, response: ServerResponse): void {
@@ -675,17 +650,6 @@ export class SimulatedLgTv {
 function rawText(data: RawData): string {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
   return buffer.toString('utf8');
-}
-
-function listenOn(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
 }
 
 /** Starts one simulated LG webOS TV. */

@@ -5,22 +5,17 @@
  * every frame and connection, so tests assert on what a real set would have seen.
  */
 import { randomInt, randomUUID } from 'node:crypto';
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { isJsonObject } from '../../src/util/json';
-import { sharedCertificate } from './certificate';
 import { maskSecret } from './mask';
 import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
+import { closeServers, createTvServers, listenOn } from './tv_servers';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the TV answers a phone that it does not know yet. */
@@ -356,26 +351,13 @@ export class SimulatedSamsungTv {
   }
 
   private async bringUp(): Promise<void> {
-    const { key, cert } = sharedCertificate();
-    const plain = createHttpServer((request, response) => this.onHttp(request, response));
-    const secure = createHttpsServer({ key, cert }, (request, response) =>
-      this.onHttp(request, response),
+    const [plain, secure] = createTvServers(
+      {
+        onHttp: (request, response) => this.onHttp(request, response),
+        onUpgrade: (request, socket, head, secure) => this.onUpgrade(request, socket, head, secure),
+      },
+      this.openSockets,
     );
-    plain.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.onUpgrade(request, socket, head, false),
-    );
-    secure.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
-      this.onUpgrade(request, socket, head, true),
-    );
-    for (const server of [plain, secure]) {
-      server.on('connection', (socket: Duplex) => {
-        this.openSockets.add(socket);
-        socket.on('close', () => this.openSockets.delete(socket));
-      });
-      // A client that vanishes mid-handshake must not take the simulator down.
-      server.on('tlsClientError', () => undefined);
-      server.on('clientError', (_error, socket: Duplex) => socket.destroy());
-    }
     this.servers = [plain, secure];
     try {
       await listenOn(plain, this.host, this.plainPort);
@@ -393,15 +375,7 @@ export class SimulatedSamsungTv {
     this.servers = [];
     for (const live of this.live) live.socket.terminate();
     for (const socket of this.openSockets) socket.destroy();
-    await Promise.all(
-      servers.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            if (!server.listening) resolve();
-            else server.close(() => resolve());
-          }),
-      ),
-    );
+    await closeServers(servers);
   }
 
   // ---- information API ----
@@ -684,17 +658,6 @@ export class SimulatedSamsungTv {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
-}
-
-function listenOn(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
 }
 
 /** Starts one simulated Samsung TV. */

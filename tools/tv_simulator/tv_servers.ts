@@ -1,0 +1,72 @@
+/** The plain and TLS servers that a simulated TV brings up when it powers on and closes when off. */
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { sharedCertificate } from './certificate';
+
+export interface TvServerHandlers {
+  onHttp(request: IncomingMessage, response: ServerResponse): void;
+  onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, secure: boolean): void;
+}
+
+/**
+ * A plain and a TLS server (on the shared certificate), not yet listening; each socket they accept
+ * is kept in `sockets` until it closes, so power off can cut them all.
+ */
+export function createTvServers(
+  handlers: TvServerHandlers,
+  sockets: Set<Duplex>,
+): [Server, Server] {
+  const { key, cert } = sharedCertificate();
+  const plain = createHttpServer((request, response) => handlers.onHttp(request, response));
+  const secure = createHttpsServer({ key, cert }, (request, response) =>
+    handlers.onHttp(request, response),
+  );
+  plain.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    handlers.onUpgrade(request, socket, head, false),
+  );
+  secure.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    handlers.onUpgrade(request, socket, head, true),
+  );
+  for (const server of [plain, secure]) {
+    server.on('connection', (socket: Duplex) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    // A client that vanishes mid-handshake must not take the simulator down.
+    server.on('tlsClientError', () => undefined);
+    server.on('clientError', (_error, socket: Duplex) => socket.destroy());
+  }
+  return [plain, secure];
+}
+
+/** Listens on exactly this address; fails when it is taken. */
+export function listenOn(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error): void => reject(error);
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+/** Closes each server that is listening, resolving once all are closed. */
+export function closeServers(servers: readonly Server[]): Promise<void> {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          if (!server.listening) resolve();
+          else server.close(() => resolve());
+        }),
+    ),
+  ).then(() => undefined);
+}
