@@ -12,7 +12,6 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
-import type { KeyValueStore } from '../src/platform/types';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { SamsungTvClient, _keys } from '../src/tv/samsung_tv_client';
@@ -20,6 +19,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { runLgKeyLatency } from './key_latency_lg';
+import { measureEach, memoryValues, summary, us } from './samples';
 import { startTvProcess, wallClock, type TvProcess } from './tv_process';
 
 const { values } = parseArgs({
@@ -54,32 +54,13 @@ function nextArrival(tv: SimulatedSamsungTv): Promise<number> {
   });
 }
 
-async function measure(
+function measure(
   tv: SimulatedSamsungTv,
   count: number,
   send: () => Promise<void> | void,
 ): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const arrived = nextArrival(tv);
-    const start = performance.now();
-    await send();
-    samples.push((await arrived) - start);
-  }
-  return samples;
+  return measureEach(() => nextArrival(tv), count, send);
 }
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)];
-}
-
-function summary(samples: number[]): { median: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
-}
-
-const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(8)} µs`;
 
 /**
  * Issues `count` presses without waiting between them; each sample is one press's time from its
@@ -124,15 +105,6 @@ async function openBare(at: string, token: string): Promise<WebSocket> {
     });
   });
   return ws;
-}
-
-function memoryValues(initial: Record<string, string>): KeyValueStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-  };
 }
 
 /** A controller whose current TV is the simulated one, paired with `token`, connected. */

@@ -7,7 +7,6 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import type { KeyValueStore } from '../src/platform/types';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { LgTvClient, lgButtonOf } from '../src/tv/lg_tv_client';
@@ -15,6 +14,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { TvBrand } from '../src/tv/tv_types';
 import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
+import { measureEach, memoryValues, summary, us } from './samples';
 
 export interface LgKeyLatencyOptions {
   host: string;
@@ -33,29 +33,13 @@ function nextArrival(tv: SimulatedLgTv): Promise<number> {
   });
 }
 
-async function measure(
+function measure(
   tv: SimulatedLgTv,
   count: number,
   send: () => Promise<void> | void,
 ): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const arrived = nextArrival(tv);
-    const start = performance.now();
-    await send();
-    samples.push((await arrived) - start);
-  }
-  return samples;
+  return measureEach(() => nextArrival(tv), count, send);
 }
-
-function summary(samples: number[]): { median: number; p99: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number): number =>
-    sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
-  return { median: at(50), p99: at(99) };
-}
-
-const us = (ms: number): string => `${(ms * 1000).toFixed(1).padStart(8)} µs`;
 
 function opened(url: string): Promise<WebSocket> {
   const ws = new WebSocket(url, { rejectUnauthorized: false, perMessageDeflate: false });
@@ -88,15 +72,6 @@ async function openBarePointer(
     uri: 'ssap://com.webos.service.networkinput/getPointerInputSocket',
   });
   return { service, pointer: await opened(String(socketPath)) };
-}
-
-function memoryValues(initial: Record<string, string>): KeyValueStore {
-  const values = new Map(Object.entries(initial));
-  return {
-    getString: (key) => values.get(key),
-    setString: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-  };
 }
 
 /** Prints the figures; returns false when sustained buttons were lost or reordered. */

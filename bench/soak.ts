@@ -13,7 +13,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { makeLoopbackProfile } from '../src/platform/network_profile';
-import type { KeyValueStore } from '../src/platform/types';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { findTvs } from '../src/tv/tv_discovery';
@@ -21,6 +20,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv } from '../tools/tv_simulator';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
+import { memoryValues } from './samples';
 
 const { values } = parseArgs({
   options: {
@@ -44,15 +44,6 @@ const heapAllowance = Number(values['heap-allowance']) * 1024 * 1024;
 // A full collection before each reading, so that the figures are what is really kept.
 setFlagsFromString('--expose_gc');
 const collect = runInNewContext('gc') as () => void;
-
-function memoryValues(initial: Record<string, string>): KeyValueStore {
-  const map = new Map(Object.entries(initial));
-  return {
-    getString: (key) => map.get(key),
-    setString: async (key, value) => void map.set(key, value),
-    remove: async (key) => void map.delete(key),
-  };
-}
 
 interface Figures {
   heapUsed: number;
