@@ -30,3 +30,47 @@ test('Escape closes About, and closes the question to forget a TV without forget
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   await expect(page.getByText('Connect your TV')).toBeHidden();
 });
+
+test("the browser's back leaves the instructions and the page to add a TV for the remote, not the app", async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  const menu = page.getByRole('button', { name: 'Show menu', exact: true });
+  const onRemote = async () => {
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Instructions' })).toBeHidden();
+    await expect(page.getByText('Connect your TV')).toBeHidden();
+  };
+
+  await menu.tap();
+  await page.getByRole('menuitem', { name: 'Instructions' }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: 'Instructions' })).toBeVisible();
+  await page.goBack();
+  await onRemote();
+
+  await menu.tap();
+  await page.getByRole('menuitem', { name: 'Add a TV' }).tap();
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+  // The instructions from there, and back twice: first to the page to add a TV, then the remote.
+  await page.getByRole('button', { name: 'Instructions', exact: true }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: 'Instructions' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+  await page.goBack();
+  await onRemote();
+
+  // Left by the app's own back arrow, the page leaves no entry behind: one back press is not lost.
+  await menu.tap();
+  await page.getByRole('menuitem', { name: 'Instructions' }).tap();
+  // The page's back arrow (the remote's menu below keeps a backdrop named Close too).
+  await page
+    .getByTestId('icon-button')
+    .and(page.getByRole('button', { name: 'Close' }))
+    .tap();
+  await onRemote();
+  await menu.tap();
+  await page.getByRole('menuitem', { name: 'Instructions' }).tap();
+  await page.goBack();
+  await onRemote();
+});

@@ -24,6 +24,7 @@ import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { device } from '../platform/device';
 import type { ShareOutcome } from '../platform/types';
 import { AppDialog } from './app_dialog';
+import { useBrowserBack } from './browser_back';
 import type { AppNavigation } from './navigation';
 import { iconButtonStyle, palette, textButtonProps } from './theme';
 
@@ -212,6 +213,7 @@ export interface HelpScreenProps {
 /** The instructions page. Its back control and the system back both return to the page below. */
 export function HelpScreen({ navigation }: HelpScreenProps) {
   const t = useAppLocalizations();
+  useBrowserBack(true, () => navigation.goBack());
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.page}>

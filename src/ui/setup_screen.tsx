@@ -26,6 +26,7 @@ import type { TvDevice } from '../tv/tv_device';
 import { TvException, TvUnsupportedException } from '../tv/tv_exception';
 import type { TvBrand } from '../tv/tv_types';
 import { parseIpv4 } from '../util/ip';
+import { useBrowserBack } from './browser_back';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
@@ -88,6 +89,8 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   useEffect(() => {
     doneAction.current = onDone;
   });
+  // Opened over the remote: the browser's back returns to it.
+  useBrowserBack(onDone !== undefined, () => doneAction.current?.());
 
   const startSearch = useCallback(() => search.start(), [search]);
 
