@@ -1,3 +1,4 @@
+import { until } from '../../test/support/wait';
 import { lanProfile, loopbackProfile } from '../platform/network_profile';
 import { bindUdp } from '../platform/udp';
 import type { BindUdp, UdpDatagram, UdpSocket } from '../platform/types';
@@ -175,21 +176,62 @@ describe('sendWakeOnLan with refused destinations (recorded, never sent)', () =>
   });
 });
 
+describe('sendWakeOnLan on fake time', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends a burst at 0, 100 and 200 ms and settles at 300 ms', async () => {
+    jest.useFakeTimers({ now: 0 });
+    const udp = recordingUdp();
+    let settledAt: number | null = null;
+    void sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+      host: '10.0.0.5',
+      bindUdp: udp.bind,
+      profile: lanProfile,
+    }).then(() => (settledAt = Date.now()));
+    await jest.advanceTimersByTimeAsync(299);
+    expect(udp.sent.map((s) => s.at)).toEqual([0, 0, 100, 100, 200, 200]);
+    expect(settledAt).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settledAt).toBe(300);
+  });
+});
+
 describe('sendWakeOnLan over loopback', () => {
+  // Gaps are taken where the packets leave: the receiver's clock on a busy machine can see two
+  // packets closer together than they were sent.
   it('sends three bursts 100 ms apart and finishes after the last pause', async () => {
     const listener = await bindUdp({ address: '127.0.3.1', port: 0 });
-    const received: (UdpDatagram & { at: number })[] = [];
-    listener.listen((d) => received.push({ ...d, at: Date.now() }));
+    const received: UdpDatagram[] = [];
+    const sentAt: number[] = [];
+    const bindTimed: BindUdp = async (options) => {
+      const socket = await bindUdp(options);
+      return {
+        address: socket.address,
+        port: socket.port,
+        send: (bytes, to, port) => {
+          sentAt.push(performance.now());
+          return socket.send(bytes, to, port);
+        },
+        listen: (onDatagram, onError) => socket.listen(onDatagram, onError),
+        close: () => socket.close(),
+      };
+    };
+    listener.listen((d) => received.push(d));
     try {
-      const started = Date.now();
-      await sendWakeOnLan('aa:bb:cc:dd:ee:ff', { targets: ['127.0.3.1'], port: listener.port });
-      const took = Date.now() - started;
-      await new Promise((r) => setTimeout(r, 20));
-      expect(received).toHaveLength(3);
+      const started = performance.now();
+      await sendWakeOnLan('aa:bb:cc:dd:ee:ff', {
+        targets: ['127.0.3.1'],
+        port: listener.port,
+        bindUdp: bindTimed,
+      });
+      const took = performance.now() - started;
+      await until(() => received.length === 3, 'three magic packets');
       expect(received.every((d) => Buffer.from(d.bytes).equals(Buffer.from(expected)))).toBe(true);
-      const gaps = [received[1].at - received[0].at, received[2].at - received[1].at];
+      // The exact schedule is checked on fake time above; here only that real timers keep it,
+      // with room for the event loop's clock running a little behind on a busy machine.
+      const gaps = [sentAt[1] - sentAt[0], sentAt[2] - sentAt[1]];
       for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(90);
-      expect(took).toBeGreaterThanOrEqual(295);
+      expect(took).toBeGreaterThanOrEqual(270);
     } finally {
       listener.close();
     }
