@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, and one icon family in the bundle.
+// Metro's configuration: Expo's defaults, one icon family in the bundle, and requires inlined.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -18,5 +18,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// A module is evaluated when its export is first used, not when its importer loads: a start shows
+// the remote without first running the setup screen, discovery, the sheets and every TV client.
+// Modules imported only for their side effects still load in order.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
 
 module.exports = config;
