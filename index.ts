@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Boot } from './src/main';
+import { Boot, startApp } from './src/main';
 
+void startApp();
 registerRootComponent(Boot);

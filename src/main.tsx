@@ -53,14 +53,21 @@ export async function main(): Promise<StartedApp> {
 
 let startUp: Promise<StartedApp> | null = null;
 
-/** What the app registers: runs start-up once, then shows the root (nothing until then). */
+/**
+ * Runs start-up once per app, even when a development build mounts the root twice. Called before
+ * the root is registered, so that the TV's connection opens while the first screen is drawn.
+ */
+export function startApp(): Promise<StartedApp> {
+  startUp ??= main();
+  return startUp;
+}
+
+/** What the app registers: shows the root once start-up is done (nothing until then). */
 export function Boot() {
   const [app, setApp] = useState<StartedApp | null>(null);
   useEffect(() => {
     let live = true;
-    // Once per app, even when a development build mounts the root twice.
-    startUp ??= main();
-    void startUp.then((started) => {
+    void startApp().then((started) => {
       if (live) setApp(started);
     });
     return () => {
