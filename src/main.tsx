@@ -24,7 +24,7 @@ import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
 import { SetupScreen } from './ui/setup_screen';
-import { paperSettings, remoteNavigationTheme, remoteTheme } from './ui/theme';
+import { paperSettings, preloadIconFont, remoteNavigationTheme, remoteTheme } from './ui/theme';
 import { WifiNoticeArea } from './ui/wifi_notice';
 
 export const volumeButtonsChannelName = 'quillet/volume_buttons';
@@ -48,6 +48,7 @@ export async function main(): Promise<StartedApp> {
     blaster: new PhoneIrBlaster(channels.channel(infraredChannelName)),
   });
   controller.start();
+  preloadIconFont();
   return { controller, volumeButtons: channels.channel(volumeButtonsChannelName) };
 }
 

@@ -154,3 +154,12 @@ export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['se
       testID,
     }),
 };
+
+/**
+ * Starts loading the icon font before the first screen is drawn. In a browser its rule is in
+ * place at once, so every icon draws its glyph from its first render instead of each one loading
+ * the font and rendering again; a failure leaves that to the icons, as before.
+ */
+export function preloadIconFont(): void {
+  MaterialIcons.loadFont().catch(() => undefined);
+}
