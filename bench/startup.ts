@@ -5,6 +5,11 @@
  * load to the setup screen and on to the first TV it lists, for a browser that knows no TV; where
  * the time of a paired start goes; and the size of the web build.
  *
+ * The floor pages (bench/startup_floor) are measured in the same run: react-native-web drawing
+ * one text, and the app's own stack (safe area, paper, the native stack navigator) around one
+ * text; each is built as the app is and served by a host of its own. No start of the app can be
+ * quicker than its stack's.
+ *
  * With --baseline DIR (a checkout of an earlier version with its web build in DIR/dist), that
  * version is served by its own host beside this one and measured in the same run, interleaved,
  * with the ratio of the medians: on a shared machine only figures of one run compare.
@@ -12,16 +17,20 @@
  *   npm run bench:startup -- [--runs 10] [--baseline DIR]
  */
 import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { startHost } from '../host/host_server';
+import { nodeNetwork } from '../host/node_network';
+import { buildWeb } from '../host/web_build';
 import { SamsungTvClient } from '../src/tv/samsung_tv_client';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
 import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
-import { distDir, median, openBrowserHome, pairedStorage } from './browser_home';
+import { distDir, median, openBrowserHome, pairedStorage, root } from './browser_home';
 
 interface Served {
   url: string;
@@ -44,6 +53,31 @@ async function serveBaseline(dir: string): Promise<Served> {
     log: () => undefined,
   });
 }
+
+/** Builds a floor page into a folder of its own and serves it. */
+async function serveFloor(name: string): Promise<Served> {
+  const out = await fs.mkdtemp(path.join(os.tmpdir(), `quillet-floor-${name}-`));
+  await buildWeb(path.join(root, 'bench', 'startup_floor', name), out);
+  const host = await startHost({
+    distDir: out,
+    port: 0,
+    profile: 'loopback',
+    network: nodeNetwork,
+    log: () => undefined,
+  });
+  return {
+    url: host.url,
+    close: async () => {
+      await host.close();
+      await fs.rm(out, { recursive: true, force: true });
+    },
+  };
+}
+
+const floorPages = [
+  { name: 'bare', title: 'floor: react-native-web, one text' },
+  { name: 'stack', title: "floor: the app's stack, one text" },
+];
 
 const tvHost = '127.0.0.2';
 const lgHost = '127.0.0.3';
@@ -181,8 +215,24 @@ async function main(): Promise<void> {
       return { screen: shown - started, listed: listed - shown };
     };
 
+    // From page load to the one text drawn, on a fresh browser.
+    const floorStart = async (url: string, throttle: number): Promise<number> => {
+      const { context, page } = await freshPage(home.browser, undefined, throttle);
+      const started = performance.now();
+      await page.goto(url);
+      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+      const time = performance.now() - started;
+      await context.close();
+      return time;
+    };
+
+    const floors: (Served & { title: string })[] = [];
     const baseline = values.baseline === undefined ? null : await serveBaseline(values.baseline);
     try {
+      for (const floor of floorPages) {
+        floors.push({ ...(await serveFloor(floor.name)), title: floor.title });
+      }
+      const floorTimes = floors.map(() => ({ full: [] as number[], throttled: [] as number[] }));
       const targets = [{ name: 'this version', url: home.host.url }];
       if (baseline !== null) targets.push({ name: 'baseline', url: baseline.url });
       const results = targets.map(() => ({
@@ -196,6 +246,7 @@ async function main(): Promise<void> {
         await paired(target.url, 1);
         await setup(target.url);
       }
+      for (const floor of floors) await floorStart(floor.url, 1);
       // Interleaved, so that drift of the machine hits all alike.
       for (let i = 0; i < runs; i++) {
         for (const [t, target] of targets.entries()) {
@@ -207,6 +258,10 @@ async function main(): Promise<void> {
           const s = await setup(target.url);
           r.screen.push(s.screen);
           r.listed.push(s.listed);
+        }
+        for (const [f, floor] of floors.entries()) {
+          floorTimes[f].full.push(await floorStart(floor.url, 1));
+          floorTimes[f].throttled.push(await floorStart(floor.url, 4));
         }
       }
       console.log(`start-up, ${runs} runs each`);
@@ -231,6 +286,20 @@ async function main(): Promise<void> {
             `   "Connected" drawn ${phase('connected')}`,
         );
       }
+      for (const [f, floor] of floors.entries()) {
+        console.log(`${floor.title}:`);
+        console.log(figures('page load to "Connected"', floorTimes[f].full, '-'));
+        console.log(figures('the same, CPU throttled 4x', floorTimes[f].throttled, '-'));
+      }
+      const app = results[0];
+      for (const [f, floor] of floors.entries()) {
+        const ratio = (key: 'full' | 'throttled') =>
+          (median(app[key]) / median(floorTimes[f][key])).toFixed(2);
+        console.log(
+          `this version / ${floor.title}, medians: "Connected" ${ratio('full')}x, ` +
+            `throttled ${ratio('throttled')}x`,
+        );
+      }
       if (baseline !== null) {
         const [now, then] = results;
         const ratio = (key: 'full' | 'throttled' | 'screen' | 'listed') =>
@@ -248,6 +317,7 @@ async function main(): Promise<void> {
       }
     } finally {
       await baseline?.close();
+      await Promise.all(floors.map((floor) => floor.close()));
     }
   } finally {
     await Promise.all([ssdp.close(), lg.close()]);
