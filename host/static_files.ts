@@ -6,6 +6,8 @@
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 import { loopbackSubnetMetaName, profileMetaName } from '../src/platform/bridge_protocol';
 import type { NetworkProfileName } from '../src/platform/network_profile';
@@ -31,6 +33,51 @@ const contentTypes: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+/** Text worth compressing: a phone on Wi-Fi fetches the bundle in about a third of the time. */
+const compressible = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.webmanifest',
+  '.svg',
+]);
+const compressFromBytes = 1024;
+
+/** Bundles are named by their content's hash, so a returning browser starts from its cache. */
+const hashedPrefix = '/_expo/static/';
+
+const gzipAsync = promisify(gzip);
+
+/** Each file compressed once per version of it; the build is a handful of files. */
+const compressed = new Map<string, { mtimeMs: number; size: number; body: Promise<Buffer> }>();
+const compressedLimit = 64;
+
+function gzipped(file: string, mtimeMs: number, body: Buffer): Promise<Buffer> {
+  const known = compressed.get(file);
+  if (known !== undefined && known.mtimeMs === mtimeMs && known.size === body.length) {
+    return known.body;
+  }
+  if (compressed.size >= compressedLimit) compressed.clear();
+  const made = gzipAsync(body);
+  compressed.set(file, { mtimeMs, size: body.length, body: made });
+  made.catch(() => compressed.delete(file));
+  return made;
+}
+
+/** Whether the request's Accept-Encoding takes gzip (with a weight above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 /**
  * The page with the meta tag that names the profile at the end of its head, and on loopback the
@@ -104,8 +151,10 @@ export async function serveStatic(
   }
   const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   let body: Buffer;
+  let mtimeMs = 0;
   try {
     body = await fs.readFile(file);
+    mtimeMs = (await fs.stat(file)).mtimeMs;
   } catch (error) {
     // Only a page that is not there means no build; anything else is this host's fault, and
     // says so (the caller logs what went wrong).
@@ -117,14 +166,26 @@ export async function serveStatic(
     throw error;
   }
   const isPage = path.basename(file) === 'index.html';
-  const content = isPage
+  let content = isPage
     ? Buffer.from(withProfile(body.toString('utf8'), profile, loopbackSubnet))
     : body;
-  res.writeHead(200, {
+  const headers: Record<string, string | number> = {
     'Content-Type': type,
-    'Content-Length': content.length,
     // The page must never be stale after a rebuild; the bundles carry a hash in their names.
-    'Cache-Control': isPage ? 'no-cache' : 'public, max-age=3600',
-  });
+    'Cache-Control': isPage
+      ? 'no-cache'
+      : pathname.startsWith(hashedPrefix)
+        ? 'public, max-age=31536000, immutable'
+        : 'public, max-age=3600',
+  };
+  if (!isPage && compressible.has(path.extname(file).toLowerCase())) {
+    headers['Vary'] = 'Accept-Encoding';
+    if (content.length >= compressFromBytes && acceptsGzip(req.headers['accept-encoding'])) {
+      content = await gzipped(file, mtimeMs, content);
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  headers['Content-Length'] = content.length;
+  res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : content);
 }

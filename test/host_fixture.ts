@@ -15,6 +15,8 @@ import type { NetworkProfileName } from '../src/platform/network_profile';
 
 export interface HostFixture {
   host: RunningHost;
+  /** The tiny web build it serves. */
+  distDir: string;
   origin: string;
   bridgeUrl: string;
   logs: string[];
@@ -49,6 +51,7 @@ export async function startHostFixture(
   });
   return {
     host,
+    distDir,
     origin: `http://127.0.0.1:${host.port}`,
     bridgeUrl: `ws://127.0.0.1:${host.port}${bridgePath}`,
     logs,
