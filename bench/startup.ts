@@ -1,7 +1,8 @@
 /**
  * Start-up in the browser, on a simulated home (a Samsung TV with its SSDP responder and an LG
  * set on loopback): from page load to the remote showing "Connected" for a stored, paired TV,
- * at full speed and with Chromium's CPU throttled 4x (standing for a mid-range phone); from page
+ * at full speed, with Chromium's CPU throttled 4x (standing for a mid-range phone) and for a
+ * browser that has opened it before (bundle and compiled code from its cache); from page
  * load to the setup screen and on to the first TV it lists, for a browser that knows no TV; where
  * the time of a paired start goes; and the size of the web build.
  *
@@ -203,6 +204,24 @@ async function main(): Promise<void> {
       await context.close();
       return result;
     };
+    // A browser that has opened the remote before: the bundle comes from its cache, and so does
+    // the compiled code kept beside it, which is made on the second load; the third is measured.
+    const returning = async (url: string): Promise<number> => {
+      const { context, page } = await freshPage(
+        home.browser,
+        pairedStorage(tvHost, token, url.replace(/\/$/, '')),
+        1,
+      );
+      let time = NaN;
+      for (let load = 0; load < 3; load++) {
+        const started = performance.now();
+        await page.goto(url);
+        await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+        time = performance.now() - started;
+      }
+      await context.close();
+      return time;
+    };
     const setup = async (url: string): Promise<{ screen: number; listed: number }> => {
       const { context, page } = await freshPage(home.browser, undefined, 1);
       const started = performance.now();
@@ -238,6 +257,7 @@ async function main(): Promise<void> {
       const results = targets.map(() => ({
         full: [] as number[],
         throttled: [] as number[],
+        returning: [] as number[],
         screen: [] as number[],
         listed: [] as number[],
         parts: [] as Phases[],
@@ -255,6 +275,7 @@ async function main(): Promise<void> {
           r.full.push(run.time);
           r.parts.push(run.phases);
           r.throttled.push((await paired(target.url, 4)).time);
+          r.returning.push(await returning(target.url));
           const s = await setup(target.url);
           r.screen.push(s.screen);
           r.listed.push(s.listed);
@@ -270,6 +291,7 @@ async function main(): Promise<void> {
         console.log(`${target.name}:`);
         console.log(figures('page load to "Connected"', r.full, '< 500 ms'));
         console.log(figures('the same, CPU throttled 4x', r.throttled, '< 1000 ms'));
+        console.log(figures('the same, a returning browser', r.returning, '-'));
         console.log(figures('page load to the setup screen', r.screen, '-'));
         console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
         console.log('  where a paired start goes (median ms from navigation start):');
@@ -302,11 +324,12 @@ async function main(): Promise<void> {
       }
       if (baseline !== null) {
         const [now, then] = results;
-        const ratio = (key: 'full' | 'throttled' | 'screen' | 'listed') =>
+        const ratio = (key: 'full' | 'throttled' | 'returning' | 'screen' | 'listed') =>
           (median(now[key]) / median(then[key])).toFixed(2);
         console.log(
           `this version / baseline, medians: "Connected" ${ratio('full')}x, throttled ` +
-            `${ratio('throttled')}x, setup screen ${ratio('screen')}x, first TV ${ratio('listed')}x`,
+            `${ratio('throttled')}x, returning ${ratio('returning')}x, setup screen ` +
+            `${ratio('screen')}x, first TV ${ratio('listed')}x`,
         );
       }
       console.log(`web build: ${await webBuildSize(distDir)}`);
