@@ -6,13 +6,13 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Server } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { maskSecret } from './mask';
-import { closeServers, createTvServers, listenOn } from './tv_servers';
+import { PendingTimers } from './pending_timers';
+import { TvServerPair } from './tv_servers';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the prompt on the TV is answered for a phone without a valid key. */
@@ -159,11 +159,10 @@ export class SimulatedLgTv {
 
   private _power: LgPowerState = 'off';
   private standby = false;
-  private servers: Server[] = [];
-  private readonly openSockets = new Set<Duplex>();
+  private readonly servers = new TvServerPair();
   private readonly live = new Set<{ socket: WebSocket; record: LgConnectionRecord }>();
   private readonly pointerPaths = new Set<string>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
   private readonly listeners = new Set<() => void>();
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private wakeListener: WakeListener | null = null;
@@ -282,7 +281,7 @@ export class SimulatedLgTv {
 
   /** Switches the TV off: the sockets drop and the ports close (or stay, in standby). */
   async powerOff(): Promise<void> {
-    this.cancelTimers();
+    this.timers.cancelAll();
     if (this._power === 'off') return;
     this._power = 'off';
     this.log('power: off');
@@ -294,7 +293,7 @@ export class SimulatedLgTv {
   }
 
   async powerOn(): Promise<void> {
-    this.cancelTimers();
+    this.timers.cancelAll();
     if (this._power === 'on') return;
     if (this.standby) {
       this.standby = false;
@@ -307,7 +306,7 @@ export class SimulatedLgTv {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    this.cancelTimers();
+    this.timers.cancelAll();
     await this.bringDown();
     this.wss.close();
     await this.wakeListener?.close();
@@ -325,7 +324,7 @@ export class SimulatedLgTv {
       return;
     }
     this._power = 'booting';
-    this.later(this.bootDelay, () => {
+    this.timers.later(this.bootDelay, () => {
       this.bringUp().catch((error: unknown) => {
         this._power = 'off';
         this.log(`power: could not come back (${String(error)})`);
@@ -334,33 +333,24 @@ export class SimulatedLgTv {
   }
 
   private async bringUp(): Promise<void> {
-    const [plain, secure] = createTvServers(
+    await this.servers.open(
       {
         onHttp: (request, response) => this.onHttp(request, response),
         onUpgrade: (request, socket, head, secure) => this.onUpgrade(request, socket, head, secure),
       },
-      this.openSockets,
+      this.host,
+      this.plainPort,
+      this.securePort,
     );
-    this.servers = [plain, secure];
-    try {
-      await listenOn(plain, this.host, this.plainPort);
-      await listenOn(secure, this.host, this.securePort);
-    } catch (error) {
-      await this.bringDown();
-      throw error;
-    }
     this._power = 'on';
     this.standby = false;
     this.log(`power: on, listening on ${this.host}:${this.plainPort} and :${this.securePort}`);
   }
 
   private async bringDown(): Promise<void> {
-    const servers = this.servers;
-    this.servers = [];
     for (const { socket } of this.live) socket.terminate();
-    for (const socket of this.openSockets) socket.destroy();
     this.pointerPaths.clear();
-    await closeServers(servers);
+    await this.servers.close();
   }
 
   private onHttp(_request: IncomingMessage, response: ServerResponse): void {
@@ -501,7 +491,7 @@ export class SimulatedLgTv {
       payload: { pairingType: 'PROMPT', returnValue: true },
     });
     const mode = this.pairing;
-    this.later(this.pairingDelay, () => {
+    this.timers.later(this.pairingDelay, () => {
       if (!record.open) return;
       if (mode === 'accept') {
         const issued = randomBytes(16).toString('hex');
@@ -564,7 +554,7 @@ export class SimulatedLgTv {
       case 'ssap://system/turnOff':
         answer();
         // Answered first; then the set goes to standby.
-        this.later(20, () => void this.powerOff());
+        this.timers.later(20, () => void this.powerOff());
         return;
       case 'ssap://com.webos.service.tvpower/power/getPowerState':
         return answer({ state: this.powerState });
@@ -627,23 +617,6 @@ export class SimulatedLgTv {
 
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private later(ms: number, run: () => void): void {
-    if (ms <= 0) {
-      run();
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private cancelTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 }
 

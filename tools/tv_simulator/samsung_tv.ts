@@ -6,7 +6,6 @@
  */
 import { randomInt, randomUUID } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -15,7 +14,8 @@ import { isJsonObject } from '../../src/util/json';
 import { maskSecret } from './mask';
 import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
-import { closeServers, createTvServers, listenOn } from './tv_servers';
+import { PendingTimers } from './pending_timers';
+import { TvServerPair } from './tv_servers';
 import { WakeListener, type WakePacketRecord } from './wake_listener';
 
 /** How the TV answers a phone that it does not know yet. */
@@ -175,10 +175,9 @@ export class SimulatedSamsungTv {
   textField = '';
 
   private _power: PowerState = 'off';
-  private servers: Server[] = [];
-  private readonly openSockets = new Set<Duplex>();
+  private readonly servers = new TvServerPair();
   private readonly live = new Set<Live>();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
   private readonly frameListeners = new Set<FrameListener>();
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private wakeListener: WakeListener | null = null;
@@ -312,7 +311,7 @@ export class SimulatedSamsungTv {
 
   /** Switches the TV off: the channels drop and the ports stop answering. */
   async powerOff(): Promise<void> {
-    this.cancelTimers();
+    this.timers.cancelAll();
     if (this._power === 'off') return;
     this._power = 'off';
     this.log('power: off');
@@ -321,7 +320,7 @@ export class SimulatedSamsungTv {
 
   /** Switches the TV on at once (the remote's power key on a real set; no boot delay). */
   async powerOn(): Promise<void> {
-    this.cancelTimers();
+    this.timers.cancelAll();
     if (this._power === 'on') return;
     await this.bringUp();
   }
@@ -329,7 +328,7 @@ export class SimulatedSamsungTv {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    this.cancelTimers();
+    this.timers.cancelAll();
     await this.bringDown();
     this.wss.close();
     await this.wakeListener?.close();
@@ -342,7 +341,7 @@ export class SimulatedSamsungTv {
     this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
     if (this._power !== 'off' || this.stopped) return;
     this._power = 'booting';
-    this.later(this.bootDelay, () => {
+    this.timers.later(this.bootDelay, () => {
       this.bringUp().catch((error: unknown) => {
         this._power = 'off';
         this.log(`power: could not come back (${String(error)})`);
@@ -351,31 +350,22 @@ export class SimulatedSamsungTv {
   }
 
   private async bringUp(): Promise<void> {
-    const [plain, secure] = createTvServers(
+    await this.servers.open(
       {
         onHttp: (request, response) => this.onHttp(request, response),
         onUpgrade: (request, socket, head, secure) => this.onUpgrade(request, socket, head, secure),
       },
-      this.openSockets,
+      this.host,
+      this.plainPort,
+      this.securePort,
     );
-    this.servers = [plain, secure];
-    try {
-      await listenOn(plain, this.host, this.plainPort);
-      await listenOn(secure, this.host, this.securePort);
-    } catch (error) {
-      await this.bringDown();
-      throw error;
-    }
     this._power = 'on';
     this.log(`power: on, listening on ${this.host}:${this.plainPort} and :${this.securePort}`);
   }
 
   private async bringDown(): Promise<void> {
-    const servers = this.servers;
-    this.servers = [];
     for (const live of this.live) live.socket.terminate();
-    for (const socket of this.openSockets) socket.destroy();
-    await closeServers(servers);
+    await this.servers.close();
   }
 
   // ---- information API ----
@@ -474,7 +464,7 @@ export class SimulatedSamsungTv {
       return;
     }
     const mode = this.pairing;
-    this.later(this.pairingDelay, () => {
+    this.timers.later(this.pairingDelay, () => {
       if (!record.open) return;
       this.verdict(live, mode);
     });
@@ -504,13 +494,13 @@ export class SimulatedSamsungTv {
         record.outcome = 'refused';
         this.log(`channel ${record.id}: refused`);
         socket.send(JSON.stringify({ event: 'ms.channel.unauthorized' }));
-        this.later(50, () => socket.close(1000));
+        this.timers.later(50, () => socket.close(1000));
         return;
       case 'timeOut':
         record.outcome = 'timedOut';
         this.log(`channel ${record.id}: prompt timed out`);
         socket.send(JSON.stringify({ event: 'ms.channel.timeOut' }));
-        this.later(50, () => socket.close(1000));
+        this.timers.later(50, () => socket.close(1000));
         return;
       case 'silent':
         record.outcome = 'silent';
@@ -639,24 +629,6 @@ export class SimulatedSamsungTv {
       }
     }
     this.log(`channel ${id}: unknown message ${JSON.stringify(message).slice(0, 200)}`);
-  }
-
-  private later(ms: number, run: () => void): void {
-    // No timer for no delay: tests that fake the clock still get their answer at once.
-    if (ms <= 0) {
-      run();
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private cancelTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 }
 

@@ -19,10 +19,7 @@ export interface TvServerHandlers {
  * A plain and a TLS server (on the shared certificate), not yet listening; each socket they accept
  * is kept in `sockets` until it closes, so power off can cut them all.
  */
-export function createTvServers(
-  handlers: TvServerHandlers,
-  sockets: Set<Duplex>,
-): [Server, Server] {
+function createTvServers(handlers: TvServerHandlers, sockets: Set<Duplex>): [Server, Server] {
   const { key, cert } = sharedCertificate();
   const plain = createHttpServer((request, response) => handlers.onHttp(request, response));
   const secure = createHttpsServer({ key, cert }, (request, response) =>
@@ -47,7 +44,7 @@ export function createTvServers(
 }
 
 /** Listens on exactly this address; fails when it is taken. */
-export function listenOn(server: Server, host: string, port: number): Promise<void> {
+function listenOn(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => reject(error);
     server.once('error', onError);
@@ -59,7 +56,7 @@ export function listenOn(server: Server, host: string, port: number): Promise<vo
 }
 
 /** Closes each server that is listening, resolving once all are closed. */
-export function closeServers(servers: readonly Server[]): Promise<void> {
+function closeServers(servers: readonly Server[]): Promise<void> {
   return Promise.all(
     servers.map(
       (server) =>
@@ -69,4 +66,39 @@ export function closeServers(servers: readonly Server[]): Promise<void> {
         }),
     ),
   ).then(() => undefined);
+}
+
+/**
+ * The two servers of a TV that is on: brought up together, listening on exactly its address, and
+ * brought down together with every socket still open on them.
+ */
+export class TvServerPair {
+  private servers: Server[] = [];
+  private readonly openSockets = new Set<Duplex>();
+
+  /** Listens on both ports; when either fails, nothing is left listening. */
+  async open(
+    handlers: TvServerHandlers,
+    host: string,
+    plainPort: number,
+    securePort: number,
+  ): Promise<void> {
+    const [plain, secure] = createTvServers(handlers, this.openSockets);
+    this.servers = [plain, secure];
+    try {
+      await listenOn(plain, host, plainPort);
+      await listenOn(secure, host, securePort);
+    } catch (error) {
+      await this.close();
+      throw error;
+    }
+  }
+
+  /** Cuts every open socket and closes both servers. */
+  async close(): Promise<void> {
+    const servers = this.servers;
+    this.servers = [];
+    for (const socket of this.openSockets) socket.destroy();
+    await closeServers(servers);
+  }
 }
