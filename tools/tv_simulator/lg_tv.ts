@@ -13,7 +13,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { maskSecret } from './mask';
 import { PendingTimers } from './pending_timers';
 import { TvServerPair } from './tv_servers';
-import { WakeListener, type WakePacketRecord } from './wake_listener';
+import {
+  startTvWakeListener,
+  WakeListener,
+  type TvWakeOption,
+  type WakePacketRecord,
+} from './wake_listener';
 
 /** How the prompt on the TV is answered for a phone without a valid key. */
 export type LgPairingMode =
@@ -68,7 +73,7 @@ export interface LgTvOptions {
   /** Milliseconds from the magic packet to the service answering again. */
   bootDelay?: number;
   /** Where the Wake-on-LAN listener binds: the TV's own host and port 9009 unless told. */
-  wake?: { host?: string; port?: number } | false;
+  wake?: TvWakeOption;
   log?: (line: string) => void;
 }
 
@@ -193,14 +198,11 @@ export class SimulatedLgTv {
   static async start(options: LgTvOptions): Promise<SimulatedLgTv> {
     const tv = new SimulatedLgTv(options);
     try {
-      if (options.wake !== false) {
-        tv.wakeListener = await WakeListener.start({
-          host: options.wake?.host ?? tv.host,
-          port: options.wake?.port ?? 9009,
-          mac: tv.wifiMac,
-          onWake: (packet) => tv.onWake(packet),
-        });
-      }
+      tv.wakeListener = await startTvWakeListener(options.wake, {
+        host: tv.host,
+        mac: tv.wifiMac,
+        onWake: (packet) => tv.onWake(packet),
+      });
       if (options.off !== true) await tv.bringUp();
     } catch (error) {
       await tv.stop();

@@ -16,7 +16,12 @@ import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
 import { PendingTimers } from './pending_timers';
 import { TvServerPair } from './tv_servers';
-import { WakeListener, type WakePacketRecord } from './wake_listener';
+import {
+  startTvWakeListener,
+  WakeListener,
+  type TvWakeOption,
+  type WakePacketRecord,
+} from './wake_listener';
 
 /** How the TV answers a phone that it does not know yet. */
 export type PairingMode =
@@ -74,7 +79,7 @@ export interface SamsungTvOptions {
   /** Milliseconds from the magic packet to the channel answering again. */
   bootDelay?: number;
   /** Where the Wake-on-LAN listener binds: the TV's own host and port 9009 unless told; false for none. */
-  wake?: { host?: string; port?: number } | false;
+  wake?: TvWakeOption;
   /** KEY_POWER switches the TV off, as on a real set. Off by default so that tests can press it. */
   powerKeyTurnsOff?: boolean;
   /** Told one line per thing that happens; tokens appear shortened. */
@@ -208,14 +213,11 @@ export class SimulatedSamsungTv {
   static async start(options: SamsungTvOptions): Promise<SimulatedSamsungTv> {
     const tv = new SimulatedSamsungTv(options);
     try {
-      if (options.wake !== false) {
-        tv.wakeListener = await WakeListener.start({
-          host: options.wake?.host ?? tv.host,
-          port: options.wake?.port ?? 9009,
-          mac: tv.wifiMac,
-          onWake: (packet) => tv.onWake(packet),
-        });
-      }
+      tv.wakeListener = await startTvWakeListener(options.wake, {
+        host: tv.host,
+        mac: tv.wifiMac,
+        onWake: (packet) => tv.onWake(packet),
+      });
       if (options.off !== true) await tv.bringUp();
     } catch (error) {
       await tv.stop();

@@ -21,6 +21,23 @@ export interface WakeListenerOptions {
   onWake: (record: WakePacketRecord) => void;
 }
 
+/** Where a simulated TV listens for its magic packet: its own host and port 9009 unless told. */
+export type TvWakeOption = { host?: string; port?: number } | false;
+
+/** A simulated TV's listener, as its option asks; null for `false`. */
+export function startTvWakeListener(
+  option: TvWakeOption | undefined,
+  tv: { host: string; mac: string; onWake: (record: WakePacketRecord) => void },
+): Promise<WakeListener | null> {
+  if (option === false) return Promise.resolve(null);
+  return WakeListener.start({
+    host: option?.host ?? tv.host,
+    port: option?.port ?? 9009,
+    mac: tv.mac,
+    onWake: tv.onWake,
+  });
+}
+
 /** The six bytes of a MAC address written with ":", "-" or "." separators, or none. */
 export function macBytes(mac: string): Uint8Array {
   const digits = mac.replace(/[:.-]/g, '');
