@@ -4,48 +4,34 @@
  */
 import { tcpFake } from './testing/native_sockets_fake';
 
-import { createServer, type Server, type Socket } from 'node:net';
-
 import { until } from '../../test/support/wait';
-import {
-  closedPort as closedPortOn,
-  keepSockets,
-  listenOn,
-} from '../../test/support/loopback_ports';
+import { openAndClosedPorts, type PortPair } from '../../test/support/loopback_ports';
 import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.20';
-let server: Server;
-let openPort: number;
-let closedPort: number;
-const accepted = new Set<Socket>();
+let ports: PortPair;
 
 beforeAll(async () => {
-  closedPort = await closedPortOn(host);
-  server = createServer((socket) => socket.resume());
-  keepSockets(server, accepted);
-  openPort = await listenOn(server, host);
+  ports = await openAndClosedPorts(host);
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => ports.close());
 
 afterEach(() => tcpFake.reset());
 
 describe('testTcpPort on Android', () => {
   it('tells an open port from a closed one and drops the connection it opened', async () => {
-    await expect(testTcpPort(host, openPort, 1000)).resolves.toBe(true);
-    await expect(testTcpPort(host, closedPort, 1000)).resolves.toBe(false);
+    await expect(testTcpPort(host, ports.open, 1000)).resolves.toBe(true);
+    await expect(testTcpPort(host, ports.closed, 1000)).resolves.toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(accepted.size).toBe(0);
+    expect(ports.accepted.size).toBe(0);
     expect(tcpFake.unregisteredDestroys).toEqual([]);
   });
 
   it('hands the native side two connects at a time, so a big sweep cannot clog it', async () => {
     tcpFake.connectDelay = 100;
     const results = await Promise.all(
-      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 1000)),
+      Array.from({ length: 6 }, () => testTcpPort(host, ports.open, 1000)),
     );
     expect(results).toEqual([true, true, true, true, true, true]);
     expect(tcpFake.maxConnecting).toBe(2);
@@ -56,7 +42,7 @@ describe('testTcpPort on Android', () => {
     tcpFake.connectDelay = 300;
     const started = Date.now();
     const results = await Promise.all(
-      Array.from({ length: 6 }, () => testTcpPort(host, openPort, 450)),
+      Array.from({ length: 6 }, () => testTcpPort(host, ports.open, 450)),
     );
     // Had the last two waited for a thread instead, they would end at about 900 ms.
     expect(Date.now() - started).toBeLessThan(850);
@@ -66,7 +52,7 @@ describe('testTcpPort on Android', () => {
     expect(tcpFake.connectCalls).toBe(4);
     // The two late connects still finish natively; they are dropped once they have.
     await until(
-      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && accepted.size === 0,
+      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && ports.accepted.size === 0,
       'the late connects to end',
     );
     expect(tcpFake.unregisteredDestroys).toEqual([]);
@@ -75,14 +61,14 @@ describe('testTcpPort on Android', () => {
   it('gives up at once when aborted', async () => {
     tcpFake.connectDelay = 200;
     const controller = new AbortController();
-    const result = testTcpPort(host, openPort, 1000, controller.signal);
+    const result = testTcpPort(host, ports.open, 1000, controller.signal);
     controller.abort();
     await expect(result).resolves.toBe(false);
-    await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
+    await expect(testTcpPort(host, ports.open, 1000, controller.signal)).resolves.toBe(false);
     // The aborted connect still finishes natively and is destroyed after registering; let that
     // happen inside the test, not after the environment is gone.
     await until(
-      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && accepted.size === 0,
+      () => tcpFake.delayed.size === 0 && tcpFake.connecting === 0 && ports.accepted.size === 0,
       'the aborted connect to end',
     );
     expect(tcpFake.unregisteredDestroys).toEqual([]);

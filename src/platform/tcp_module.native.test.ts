@@ -4,13 +4,9 @@
  */
 import { tcpFake } from './testing/native_sockets_fake';
 
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { connect } from 'node:net';
 
-import {
-  closedPort as closedPortOn,
-  keepSockets,
-  listenOn,
-} from '../../test/support/loopback_ports';
+import { openAndClosedPorts, type PortPair } from '../../test/support/loopback_ports';
 import { testTcpPort } from './tcp.native';
 
 const host = '127.0.50.21';
@@ -65,21 +61,13 @@ jest.mock('expo', () => ({
     name === 'QuilletNetwork' ? mockNetworkModule : null,
 }));
 
-let server: Server;
-let openPort: number;
-let closedPort: number;
-const accepted = new Set<Socket>();
+let ports: PortPair;
 
 beforeAll(async () => {
-  closedPort = await closedPortOn(host);
-  server = createServer((socket) => socket.resume());
-  keepSockets(server, accepted);
-  openPort = await listenOn(server, host);
+  ports = await openAndClosedPorts(host);
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => ports.close());
 
 afterEach(() => {
   mockNetworkModule.reset();
@@ -88,11 +76,11 @@ afterEach(() => {
 
 describe('testTcpPort on Android with the network module', () => {
   it('tells open from closed by the module, never by the socket library', async () => {
-    await expect(testTcpPort(host, openPort, 1000)).resolves.toBe(true);
-    await expect(testTcpPort(host, closedPort, 1000)).resolves.toBe(false);
+    await expect(testTcpPort(host, ports.open, 1000)).resolves.toBe(true);
+    await expect(testTcpPort(host, ports.closed, 1000)).resolves.toBe(false);
     expect(mockNetworkModule.calls).toEqual([
-      { host, port: openPort, timeout: 1000 },
-      { host, port: closedPort, timeout: 1000 },
+      { host, port: ports.open, timeout: 1000 },
+      { host, port: ports.closed, timeout: 1000 },
     ]);
     expect(tcpFake.connectCalls).toBe(0);
   });
@@ -100,7 +88,7 @@ describe('testTcpPort on Android with the network module', () => {
   it('runs a whole sweep side by side: 32 addresses with five ports each at once', async () => {
     let open!: () => void;
     mockNetworkModule.gate = new Promise<void>((resolve) => (open = resolve));
-    const tests = Array.from({ length: 160 }, () => testTcpPort(host, openPort, 3000));
+    const tests = Array.from({ length: 160 }, () => testTcpPort(host, ports.open, 3000));
     await new Promise((resolve) => setTimeout(resolve, 300));
     // All handed over at once, none held back two at a time.
     expect(mockNetworkModule.calls).toHaveLength(160);
@@ -115,7 +103,7 @@ describe('testTcpPort on Android with the network module', () => {
   ])('reads %s as a closed port, within the limit', async (_, arrange) => {
     arrange();
     const started = Date.now();
-    await expect(testTcpPort(host, openPort, 150)).resolves.toBe(false);
+    await expect(testTcpPort(host, ports.open, 150)).resolves.toBe(false);
     expect(Date.now() - started).toBeLessThan(400);
     await new Promise((resolve) => setTimeout(resolve, 450));
   });
@@ -123,16 +111,16 @@ describe('testTcpPort on Android with the network module', () => {
   it('gives up at once when aborted, before or during the test', async () => {
     const controller = new AbortController();
     mockNetworkModule.answerDelay = 200;
-    const running = testTcpPort(host, openPort, 1000, controller.signal);
+    const running = testTcpPort(host, ports.open, 1000, controller.signal);
     controller.abort();
     await expect(running).resolves.toBe(false);
-    await expect(testTcpPort(host, openPort, 1000, controller.signal)).resolves.toBe(false);
+    await expect(testTcpPort(host, ports.open, 1000, controller.signal)).resolves.toBe(false);
     expect(mockNetworkModule.calls).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 250));
   });
 
   it('leaves a name, which the module refuses so as never to look one up, to the library', async () => {
-    await expect(testTcpPort('localhost', closedPort, 500)).resolves.toBe(false);
+    await expect(testTcpPort('localhost', ports.closed, 500)).resolves.toBe(false);
     expect(mockNetworkModule.calls).toEqual([]);
     expect(tcpFake.connectCalls).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -22,3 +22,26 @@ export function keepSockets(server: Server, sockets: Set<Socket>): void {
     socket.on('close', () => sockets.delete(socket));
   });
 }
+
+/** An open port on one host that reads whatever comes, and a closed one beside it. */
+export interface PortPair {
+  open: number;
+  closed: number;
+  /** The connections the open port has taken and not yet seen closed. */
+  accepted: Set<Socket>;
+  close(): Promise<void>;
+}
+
+export async function openAndClosedPorts(host: string): Promise<PortPair> {
+  const closed = await closedPort(host);
+  const server = createServer((socket) => socket.resume());
+  const accepted = new Set<Socket>();
+  keepSockets(server, accepted);
+  const open = await listenOn(server, host);
+  return {
+    open,
+    closed,
+    accepted,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
