@@ -10,10 +10,9 @@ import {
   TvUnauthorizedException,
 } from '../src/tv/tv_exception';
 import { RemoteKey } from '../src/tv/tv_keys';
-import type { TvConnectionState } from '../src/tv/tv_types';
 import { sendWakeOnLan } from '../src/tv/wake_on_lan';
 import { defaultLgApps, startLgTv, type SimulatedLgTv } from '../tools/tv_simulator';
-import { failureOf } from './support/socket_helpers';
+import { failureOf, recordStates } from './support/socket_helpers';
 import { waitFor } from './support/wait';
 
 const host = '127.0.93.10';
@@ -78,12 +77,6 @@ async function paired(options: LgTvClientOptions = {}): Promise<LgTvClient> {
   await c.connect();
   tv.clearRecords();
   return c;
-}
-
-function recordStates(target: LgTvClient): TvConnectionState[] {
-  const seen: TvConnectionState[] = [];
-  target.states.listen({ onData: (state) => seen.push(state) });
-  return seen;
 }
 
 const failure = (promise: Promise<unknown>) => failureOf(promise, TvException);

@@ -14,14 +14,13 @@ import {
   TvTimeoutException,
   TvUnauthorizedException,
 } from '../src/tv/tv_exception';
-import type { TvConnectionState } from '../src/tv/tv_types';
 import {
   defaultApps,
   startSamsungTv,
   type PairingMode,
   type SimulatedSamsungTv,
 } from '../tools/tv_simulator';
-import { failureOf } from './support/socket_helpers';
+import { failureOf, recordStates } from './support/socket_helpers';
 import { waitFor } from './support/wait';
 
 const host = '127.0.1.20';
@@ -63,12 +62,6 @@ function client(
   const made = new SamsungTvClient(at, tokenAuthSupport, token, options);
   clients.push(made);
   return made;
-}
-
-function recordStates(target: SamsungTvClient): TvConnectionState[] {
-  const seen: TvConnectionState[] = [];
-  target.states.listen({ onData: (state) => seen.push(state) });
-  return seen;
 }
 
 const failure = (promise: Promise<unknown>) => failureOf(promise, TvException);

@@ -1,4 +1,6 @@
 import type { PlatformWebSocket, WebSocketFrame } from '../../src/platform/types';
+import type { TvClient } from '../../src/tv/tv_client';
+import type { TvConnectionState } from '../../src/tv/tv_types';
 import { Exception } from '../../src/util/exception';
 
 /** Listens to a platform WebSocket and keeps what it reports. */
@@ -17,6 +19,13 @@ export function collect(socket: PlatformWebSocket): {
     }),
   );
   return { frames, errors, closed };
+}
+
+/** Every connection state that `client` reports from now on, in order. */
+export function recordStates(client: Pick<TvClient, 'states'>): TvConnectionState[] {
+  const seen: TvConnectionState[] = [];
+  client.states.listen({ onData: (state) => seen.push(state) });
+  return seen;
 }
 
 type ExceptionKind<T extends Exception> = abstract new (...args: never[]) => T;
