@@ -177,6 +177,14 @@ const figures = (name: string, times: number[], goal: string): string =>
   `  ${name.padEnd(34)} median ${median(times).toFixed(0).padStart(5)} ms   ` +
   `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})   goal ${goal}`;
 
+/** Milliseconds from navigating `page` to `url` until it shows "Connected". */
+async function timeToConnected(page: Page, url: string): Promise<number> {
+  const started = performance.now();
+  await page.goto(url);
+  await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
+  return performance.now() - started;
+}
+
 async function main(): Promise<void> {
   const home = await openBrowserHome(tvHost);
   const ssdp = await SsdpResponder.start({ host: tvHost });
@@ -187,19 +195,13 @@ async function main(): Promise<void> {
     await pairing.connect();
     const token = pairing.token!;
     await pairing.dispose();
+    const pairedAt = (url: string) => pairedStorage(tvHost, token, url.replace(/\/$/, ''));
     const paired = async (
       url: string,
       throttle: number,
     ): Promise<{ time: number; phases: Phases }> => {
-      const { context, page } = await freshPage(
-        home.browser,
-        pairedStorage(tvHost, token, url.replace(/\/$/, '')),
-        throttle,
-      );
-      const started = performance.now();
-      await page.goto(url);
-      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-      const time = performance.now() - started;
+      const { context, page } = await freshPage(home.browser, pairedAt(url), throttle);
+      const time = await timeToConnected(page, url);
       const result = { time, phases: await phases(page) };
       await context.close();
       return result;
@@ -207,18 +209,9 @@ async function main(): Promise<void> {
     // A browser that has opened the remote before: the bundle comes from its cache, and so does
     // the compiled code kept beside it, which is made on the second load; the third is measured.
     const returning = async (url: string): Promise<number> => {
-      const { context, page } = await freshPage(
-        home.browser,
-        pairedStorage(tvHost, token, url.replace(/\/$/, '')),
-        1,
-      );
+      const { context, page } = await freshPage(home.browser, pairedAt(url), 1);
       let time = NaN;
-      for (let load = 0; load < 3; load++) {
-        const started = performance.now();
-        await page.goto(url);
-        await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-        time = performance.now() - started;
-      }
+      for (let load = 0; load < 3; load++) time = await timeToConnected(page, url);
       await context.close();
       return time;
     };
@@ -237,10 +230,7 @@ async function main(): Promise<void> {
     // From page load to the one text drawn, on a fresh browser.
     const floorStart = async (url: string, throttle: number): Promise<number> => {
       const { context, page } = await freshPage(home.browser, undefined, throttle);
-      const started = performance.now();
-      await page.goto(url);
-      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-      const time = performance.now() - started;
+      const time = await timeToConnected(page, url);
       await context.close();
       return time;
     };
