@@ -115,11 +115,13 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
-async function isFile(file: string): Promise<boolean> {
+/** When `file` was last changed, or null when it is not a regular file. */
+async function modifiedTime(file: string): Promise<number | null> {
   try {
-    return (await fs.stat(file)).isFile();
+    const stat = await fs.stat(file);
+    return stat.isFile() ? stat.mtimeMs : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -141,7 +143,8 @@ export async function serveStatic(
     plain(res, 400, 'Bad path');
     return;
   }
-  if (!(await isFile(file))) {
+  const modified = await modifiedTime(file);
+  if (modified === null) {
     if (path.extname(file) !== '' && !pathname.endsWith('/')) {
       plain(res, 404, 'Not found');
       return;
@@ -151,10 +154,8 @@ export async function serveStatic(
   }
   const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   let body: Buffer;
-  let mtimeMs = 0;
   try {
     body = await fs.readFile(file);
-    mtimeMs = (await fs.stat(file)).mtimeMs;
   } catch (error) {
     // Only a page that is not there means no build; anything else is this host's fault, and
     // says so (the caller logs what went wrong).
@@ -178,10 +179,10 @@ export async function serveStatic(
         ? 'public, max-age=31536000, immutable'
         : 'public, max-age=3600',
   };
-  if (!isPage && compressible.has(path.extname(file).toLowerCase())) {
+  if (!isPage && modified !== null && compressible.has(path.extname(file).toLowerCase())) {
     headers['Vary'] = 'Accept-Encoding';
     if (content.length >= compressFromBytes && acceptsGzip(req.headers['accept-encoding'])) {
-      content = await gzipped(file, mtimeMs, content);
+      content = await gzipped(file, modified, content);
       headers['Content-Encoding'] = 'gzip';
     }
   }
