@@ -15,6 +15,7 @@ import { startHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
 import { bridgeSubprotocol } from '../src/platform/bridge_protocol';
 import { RawPage, startHostFixture, type HostFixture } from './host_fixture';
+import { keepSockets } from './support/loopback_ports';
 import { until } from './support/wait';
 
 /** Real sockets, but a port test that never ends (until it is aborted). */
@@ -154,11 +155,8 @@ describe('a page that goes', () => {
   it('drops its WebSocket still opening at once, not at the opening’s time limit', async () => {
     // A TV that takes the connection and never answers the upgrade.
     const held = new Set<net.Socket>();
-    const tv = net.createServer((socket) => {
-      held.add(socket);
-      socket.on('close', () => held.delete(socket));
-      socket.resume();
-    });
+    const tv = net.createServer((socket) => socket.resume());
+    keepSockets(tv, held);
     await new Promise<void>((resolve) => tv.listen(8001, '127.0.11.2', resolve));
     const fixture = await startHostFixture(nodeNetwork);
     try {
