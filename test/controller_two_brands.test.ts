@@ -7,9 +7,10 @@ import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { identifyTv } from '../src/tv/tv_discovery';
 import { LgTvClient } from '../src/tv/lg_tv_client';
-import { SamsungTvClient } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient, TvApp } from '../src/tv/samsung_tv_client';
 import { TvBrand } from '../src/tv/tv_types';
 import {
+  lgNoSuchInput,
   startLgTv,
   startSamsungTv,
   type SimulatedLgTv,
@@ -98,6 +99,27 @@ it('pairs, controls and switches between a Samsung and an LG TV', async () => {
     ]);
     expect(stored[1]).toMatchObject({ token: lgRecord.token, wifiMac: lg.wifiMac });
   } finally {
+    await controller.client?.dispose();
+  }
+}, 30000);
+
+it('shows an input the LG set answers "no such input" with returnValue true as a failed command', async () => {
+  const controller = new RemoteController(new TvStore(new MemoryStore()), {
+    identify: (host) => identifyTv(host),
+  });
+  lg.inputFault = lgNoSuchInput;
+  try {
+    await controller.addTv(lgHost);
+    await until(() => controller.connection === 'connected', 'the LG TV to connect');
+    expect(controller.problem).toBeNull();
+    await controller.launchApp(new TvApp('com.webos.app.hdmi2', 'HDMI 2'));
+    expect(controller.problem).toBe('unreachable');
+    expect(controller.problemDetail).toBe(
+      'The TV refused ssap://system.launcher/launch (no such input)',
+    );
+    expect(lg.input).toBe('HDMI_1');
+  } finally {
+    lg.inputFault = null;
     await controller.client?.dispose();
   }
 }, 30000);

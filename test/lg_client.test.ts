@@ -11,7 +11,13 @@ import {
 } from '../src/tv/tv_exception';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { sendWakeOnLan } from '../src/tv/wake_on_lan';
-import { defaultLgApps, startLgTv, type SimulatedLgTv } from '../tools/tv_simulator';
+import {
+  defaultLgApps,
+  lgNoSuchInput,
+  startLgTv,
+  type LgErrorFields,
+  type SimulatedLgTv,
+} from '../tools/tv_simulator';
 import { failureOf, recordStates } from './support/socket_helpers';
 import { waitFor } from './support/wait';
 
@@ -43,6 +49,9 @@ beforeEach(async () => {
     t.replaceHonoured = true;
     t.apps = defaultLgApps;
     t.denied = [];
+    t.inputFault = null;
+    t.errorAnswers = {};
+    t.input = 'HDMI_1';
     t.pointerOnPlainPort = false;
     t.standbyKeepsService = false;
     t.textField = '';
@@ -401,6 +410,64 @@ describe('apps', () => {
     const c = await paired();
     const error = await failure(c.launchApp(new TvApp('gone', 'Gone')));
     expect(error.message).toBe('The TV refused ssap://system.launcher/launch (app not found)');
+  });
+});
+
+describe('answers with returnValue true and an error code or text', () => {
+  const switchInput = (c: LgTvClient) => c.request('ssap://tv/switchInput', { inputId: 'HDMI_2' });
+  const launchInput = (c: LgTvClient) => c.launchApp(new TvApp('com.webos.app.hdmi2', 'HDMI 2'));
+  const launch = 'ssap://system.launcher/launch';
+
+  it('switches inputs where the set carries it out', async () => {
+    const c = await paired();
+    await switchInput(c);
+    expect(tv.input).toBe('HDMI_2');
+    await c.launchApp(new TvApp('com.webos.app.hdmi3', 'HDMI 3'));
+    expect(tv.input).toBe('HDMI_3');
+  });
+
+  it.each<[string, (c: LgTvClient) => Promise<unknown>, LgErrorFields, string]>([
+    [
+      'a launch of an input, code a number',
+      launchInput,
+      lgNoSuchInput,
+      `${launch} (no such input)`,
+    ],
+    [
+      'a switch of input, code a text',
+      switchInput,
+      { errorCode: '-102', errorText: 'no such input' },
+      'ssap://tv/switchInput (no such input)',
+    ],
+    ['a launch of an input, code alone', launchInput, { errorCode: '-102' }, `${launch} (-102)`],
+    ['a launch of an input, text alone', launchInput, { errorText: 'busy' }, `${launch} (busy)`],
+  ])('fails %s', async (_what, command, fault, refused) => {
+    tv.inputFault = fault;
+    const c = await paired();
+    const error = await failure(command(c));
+    expect(error).toBeInstanceOf(TvConnectionException);
+    expect(error.message).toBe(`The TV refused ${refused}`);
+    expect(tv.input).toBe('HDMI_1');
+    expect(c.state).toBe('connected');
+  });
+
+  it.each<[string, (c: LgTvClient) => Promise<unknown>, string]>([
+    ['a key request', (c) => c.press('volumeUp'), 'ssap://audio/volumeUp'],
+    [
+      'a button',
+      (c) => c.press('up'),
+      'ssap://com.webos.service.networkinput/getPointerInputSocket',
+    ],
+    ['a text', (c) => c.sendText('a'), 'ssap://com.webos.service.ime/insertText'],
+    ['the enter key', (c) => c.endText(), 'ssap://com.webos.service.ime/sendEnterKey'],
+    ['a launch', (c) => c.launchApp(new TvApp('netflix', 'Netflix')), launch],
+  ])('fails %s answered so', async (_what, command, uri) => {
+    tv.errorAnswers = { [uri]: { errorCode: -1000, errorText: 'failed' } };
+    const c = await paired();
+    const error = await failure(command(c));
+    expect(error.message).toBe(`The TV refused ${uri} (failed)`);
+    expect(tv.launches).toEqual([]);
+    expect(c.state).toBe('connected');
   });
 });
 

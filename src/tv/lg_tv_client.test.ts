@@ -111,6 +111,22 @@ describe('LgTvClient with a scripted TV', () => {
     await c.dispose();
   });
 
+  it('fails a register whose response carries an error code, though it says returnValue true', async () => {
+    const tv = new ScriptedTv();
+    tv.script = (m, reply) =>
+      reply({
+        type: 'response',
+        id: m.id,
+        payload: { pairingType: 'PROMPT', returnValue: true, errorCode: '-102', errorText: 'busy' },
+      });
+    const c = new LgTvClient(host, null, null, { openWebSocket: tv.open });
+    const error = await failure(c.connect());
+    expect(error).toBeInstanceOf(TvConnectionException);
+    expect(error.message).toBe('busy');
+    expect(c.state).toBe('disconnected');
+    await c.dispose();
+  });
+
   it.each([
     ['another host', 'ws://192.168.1.66:3000/resources/ab/netinput.pointer.sock'],
     ['another port', `ws://${host}:8080/resources/ab/netinput.pointer.sock`],

@@ -358,8 +358,8 @@ export class LgTvClient implements TvClient {
   // ---- requests ----
 
   /**
-   * One request and its answer's payload. Connects first. A refusal (an error, or returnValue
-   * false) fails this request only; a TV that stays silent past the limit is taken as gone.
+   * One request and its answer's payload. Connects first. A refusal (an error, or a response
+   * with returnValue false or an error code or text) fails this request only; a TV that stays silent past the limit is taken as gone.
    */
   async request(uri: string, payload?: JsonObject, silence?: Silence): Promise<JsonObject> {
     const { answer } = await this.enqueue((session) => ({
@@ -663,8 +663,9 @@ export class LgTvClient implements TvClient {
     if (id === registerId) {
       if (message.type === 'registered') verdict.complete(payload);
       else if (message.type === 'error') verdict.fail(registerFailure(message.error));
-      else if (message.type === 'response' && payload.returnValue === false) {
-        verdict.fail(registerFailure(payload.errorText ?? payload.errorCode));
+      else if (message.type === 'response') {
+        const refusal = refusalOf(payload);
+        if (refusal !== null) verdict.fail(registerFailure(refusal.reason));
       }
       // Any other answer (the prompt is up) leaves the verdict open.
       return;
@@ -675,13 +676,9 @@ export class LgTvClient implements TvClient {
     if (message.type === 'error') {
       pending.answer.fail(new LgRequestRefused(pending.uri, message.error));
     } else if (message.type === 'response') {
-      if (payload.returnValue === false) {
-        pending.answer.fail(
-          new LgRequestRefused(pending.uri, payload.errorText ?? payload.errorCode),
-        );
-      } else {
-        pending.answer.complete(payload);
-      }
+      const refusal = refusalOf(payload);
+      if (refusal !== null) pending.answer.fail(new LgRequestRefused(pending.uri, refusal.reason));
+      else pending.answer.complete(payload);
     }
   }
 
@@ -700,7 +697,20 @@ export class LgTvClient implements TvClient {
   }
 }
 
-/** The TV refused one request (an error answer, or returnValue false); the channel stays. */
+/**
+ * Whether a response payload is a refusal: returnValue false, or an error code or text whatever
+ * returnValue says (sets answer some failures with returnValue true, an errorCode, a number on
+ * older firmware and a text on newer, and an errorText). `reason` is what the TV said, if anything.
+ */
+export function refusalOf(payload: JsonObject): { reason: string | number | null } | null {
+  const { returnValue, errorCode, errorText } = payload;
+  const code = typeof errorCode === 'number' || typeof errorCode === 'string' ? errorCode : null;
+  const text = typeof errorText === 'string' ? errorText : null;
+  if (returnValue !== false && code === null && text === null) return null;
+  return { reason: text !== null && text !== '' ? text : code };
+}
+
+/** The TV refused one request (an error answer, or a response that says so); the channel stays. */
 export class LgRequestRefused extends TvConnectionException {
   constructor(uri: string, reason: unknown) {
     const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason) : '';

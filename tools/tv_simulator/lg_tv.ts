@@ -46,6 +46,26 @@ export const defaultLgApps: readonly LgApp[] = [
   { id: 'com.webos.app.livetv', title: 'Live TV' },
 ];
 
+/**
+ * The error members of an answer that firmware sends with returnValue true: errorCode is a
+ * number on older sets and a text on webOS 8 and later.
+ */
+export interface LgErrorFields {
+  errorCode?: number | string;
+  errorText?: string;
+}
+
+/** The answer captured from sets asked for an input they cannot switch to. */
+export const lgNoSuchInput: LgErrorFields = { errorCode: -1000, errorText: 'no such input' };
+
+/** The apps that stand for the inputs, and the input each switches to. */
+const inputApps: Readonly<Record<string, string>> = {
+  'com.webos.app.hdmi1': 'HDMI_1',
+  'com.webos.app.hdmi2': 'HDMI_2',
+  'com.webos.app.hdmi3': 'HDMI_3',
+  'com.webos.app.hdmi4': 'HDMI_4',
+};
+
 export interface LgTvOptions {
   host: string;
   plainPort?: number;
@@ -65,6 +85,10 @@ export interface LgTvOptions {
   apps?: readonly LgApp[] | null;
   /** URIs answered with "401 insufficient permissions" even for a paired phone. */
   denied?: readonly string[];
+  /** tv/switchInput and launches of inputs fail with returnValue true and these members. */
+  inputFault?: LgErrorFields | null;
+  /** URIs answered with returnValue true and these error members, and not carried out. */
+  errorAnswers?: Readonly<Record<string, LgErrorFields>>;
   /** Hand out the pointer socket on ws 3000 whatever channel asked. */
   pointerOnPlainPort?: boolean;
   /** After turnOff, keep answering in standby (ports open, power state "Active Standby"). */
@@ -140,6 +164,8 @@ export class SimulatedLgTv {
   replaceHonoured: boolean;
   apps: readonly LgApp[] | null;
   denied: readonly string[];
+  inputFault: LgErrorFields | null;
+  errorAnswers: Readonly<Record<string, LgErrorFields>>;
   pointerOnPlainPort: boolean;
   standbyKeepsService: boolean;
   bootDelay: number;
@@ -159,6 +185,7 @@ export class SimulatedLgTv {
   volume = 10;
   muted = false;
   channel = 1;
+  input = 'HDMI_1';
   /** Handshakes that port 3000 dropped. */
   droppedHandshakes = 0;
 
@@ -189,6 +216,8 @@ export class SimulatedLgTv {
     this.replaceHonoured = options.replaceHonoured ?? true;
     this.apps = options.apps === undefined ? defaultLgApps : options.apps;
     this.denied = options.denied ?? [];
+    this.inputFault = options.inputFault ?? null;
+    this.errorAnswers = options.errorAnswers ?? {};
     this.pointerOnPlainPort = options.pointerOnPlainPort ?? false;
     this.standbyKeepsService = options.standbyKeepsService ?? false;
     this.bootDelay = options.bootDelay ?? 1500;
@@ -531,6 +560,8 @@ export class SimulatedLgTv {
     const fail = (error: string): void =>
       this.send(service, { type: 'error', id, error, payload: {} });
     if (this.denied.includes(uri)) return fail('401 insufficient permissions');
+    const misanswer = Object.hasOwn(this.errorAnswers, uri) ? this.errorAnswers[uri] : undefined;
+    if (misanswer !== undefined) return answer({ ...misanswer });
     if (this.standby && uri !== 'ssap://com.webos.service.tvpower/power/getPowerState') {
       // In standby the set keeps the channel but carries nothing out.
       return;
@@ -573,9 +604,20 @@ export class SimulatedLgTv {
       case 'ssap://com.webos.applicationManager/listApps':
         if (this.apps === null) return;
         return answer({ apps: this.apps.map((app) => ({ visible: true, ...app })) });
+      case 'ssap://tv/switchInput': {
+        if (this.inputFault !== null) return answer({ ...this.inputFault });
+        this.input = String(payload.inputId);
+        return answer();
+      }
       case 'ssap://system.launcher/launch':
       case 'ssap://com.webos.applicationManager/launch': {
         const appId = String(payload.id);
+        if (Object.hasOwn(inputApps, appId)) {
+          if (this.inputFault !== null) return answer({ ...this.inputFault });
+          this.input = inputApps[appId];
+          this.launches.push(appId);
+          return answer({ id: appId });
+        }
         if (this.apps !== null && !this.apps.some((app) => app.id === appId)) {
           return answer({ returnValue: false, errorCode: -101, errorText: 'app not found' });
         }
