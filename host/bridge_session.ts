@@ -14,9 +14,11 @@ import {
 } from '../src/platform/bridge_protocol';
 import type {
   BindUdp,
+  HttpConnection,
   HttpGet,
   HttpPost,
   ListInterfaces,
+  OpenHttpConnection,
   OpenWebSocket,
   PlatformWebSocket,
   TestTcpPort,
@@ -32,6 +34,7 @@ export interface HostNetwork {
   openWebSocket: OpenWebSocket;
   httpGet: HttpGet;
   httpPost: HttpPost;
+  openHttpConnection: OpenHttpConnection;
   testTcpPort: TestTcpPort;
   bindUdp: BindUdp;
   listInterfaces: ListInterfaces;
@@ -103,7 +106,15 @@ class BridgeError extends Error {}
 
 type WsResource = { kind: 'ws'; socket: PlatformWebSocket | null; closeRequested: boolean };
 type UdpResource = { kind: 'udp'; socket: UdpSocket | null; closeRequested: boolean };
-type Resource = WsResource | UdpResource;
+/** A kept-alive HTTP connection of the page, to the one host and port of its first request. */
+type HttpResource = {
+  kind: 'http';
+  socket: HttpConnection;
+  host: string;
+  port: number;
+  closeRequested: boolean;
+};
+type Resource = WsResource | UdpResource | HttpResource;
 
 /** A successful outcome, and what to do once the answer has gone out (start pushing events). */
 interface Outcome {
@@ -343,6 +354,17 @@ export class BridgeSession {
         );
         return { value: { status: response.status, body: response.body } };
       }
+      case 'http.request':
+        return this.keptAliveRequest(request);
+      case 'http.close': {
+        const resource = this.resources.get(request.connection);
+        if (resource?.kind === 'http') {
+          resource.closeRequested = true;
+          resource.socket.close();
+          this.resources.delete(request.connection);
+        }
+        return { value: null };
+      }
       case 'tcp.test': {
         const { host, port, timeout } = request;
         const refusal = policy.checkTcp(host, port);
@@ -376,6 +398,37 @@ export class BridgeSession {
         this.aborts.get(request.request)?.abort();
         return { value: null };
     }
+  }
+
+  private async keptAliveRequest(
+    request: Extract<BridgeRequest, { op: 'http.request' }>,
+  ): Promise<Outcome> {
+    const { connection, host, port, method, path, timeout, maxBodyBytes } = request;
+    const refusal = this.options.policy.checkTcp(host, port);
+    if (refusal !== null) this.refuse(refusal);
+    let resource = this.resources.get(connection);
+    if (resource === undefined) {
+      resource = {
+        kind: 'http',
+        socket: this.options.network.openHttpConnection(host, port),
+        host,
+        port,
+        closeRequested: false,
+      };
+      try {
+        this.reserve(connection, resource);
+      } catch (error) {
+        resource.socket.close();
+        throw error;
+      }
+    } else if (resource.kind !== 'http' || resource.host !== host || resource.port !== port) {
+      throw new BridgeError(`Connection ${connection} is in use for another peer`);
+    }
+    const keptAlive = resource.socket;
+    const response = await this.withAbort(request.id, (signal) =>
+      keptAlive.request({ method, path, timeout, signal, maxBodyBytes }),
+    );
+    return { value: { status: response.status, body: response.body } };
   }
 
   private async openWebSocket(

@@ -132,6 +132,46 @@ const readers: {
       };
     },
   },
+  'http.request': {
+    members: ['connection', 'host', 'port', 'method', 'path', 'timeout', 'maxBodyBytes'],
+    read(f, id) {
+      const method = f.method;
+      if (method !== 'GET' && method !== 'POST') throw new Invalid('"method" must be GET or POST');
+      const path = requireString(f, 'path', bridgeLimits.maxPathLength);
+      if (!/^\/[\x21-\x7e]*$/.test(path)) {
+        throw new Invalid('"path" must start with "/" and hold only visible ASCII');
+      }
+      // What may be posted here is a Roku command, nothing else.
+      if (
+        method === 'POST' &&
+        !/^\/(?:keypress|keydown|keyup|launch)\/[A-Za-z0-9_.%-]+$/.test(path)
+      ) {
+        throw new Invalid('"path" of a POST must be a key or launch command');
+      }
+      const request: BridgeRequest = {
+        id,
+        op: 'http.request',
+        connection: requireInteger(f, 'connection', 1, idLimit),
+        host: hostText(f, 'host'),
+        port: port(f),
+        method,
+        path,
+        timeout: timeout(f),
+      };
+      if (f.maxBodyBytes !== undefined) {
+        request.maxBodyBytes = requireInteger(f, 'maxBodyBytes', 1, bridgeLimits.maxHttpBodyBytes);
+      }
+      return request;
+    },
+  },
+  'http.close': {
+    members: ['connection'],
+    read: (f, id) => ({
+      id,
+      op: 'http.close',
+      connection: requireInteger(f, 'connection', 1, idLimit),
+    }),
+  },
   'tcp.test': {
     members: ['host', 'port', 'timeout'],
     read: (f, id) => ({

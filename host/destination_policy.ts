@@ -6,8 +6,11 @@
 import type { NetworkProfileName } from '../src/platform/network_profile';
 import { loopbackSsdpPort, loopbackWakePort, ssdpGroup } from '../src/platform/network_profile';
 
-/** The TV channel (8001, 8002) and the ports by which identification recognises a brand. */
-export const tvTcpPorts: readonly number[] = [8001, 8002, 36669, 3000, 3001, 6466, 6467];
+/**
+ * The TV channel (8001, 8002), the ports by which identification recognises a brand, and Roku's
+ * control port (8060).
+ */
+export const tvTcpPorts: readonly number[] = [8001, 8002, 36669, 3000, 3001, 6466, 6467, 8060];
 const wakeOnLanPort = 9;
 
 export interface DestinationPolicy {

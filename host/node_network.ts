@@ -1,5 +1,5 @@
 /** The host's network: the Node platform pieces. */
-import { httpGet, httpPost } from '../src/platform/http';
+import { httpGet, httpPost, openHttpConnection } from '../src/platform/http';
 import { listInterfaces } from '../src/platform/interfaces';
 import { testTcpPort } from '../src/platform/tcp';
 import { bindUdp } from '../src/platform/udp';
@@ -10,6 +10,7 @@ export const nodeNetwork: HostNetwork = {
   openWebSocket,
   httpGet,
   httpPost,
+  openHttpConnection,
   testTcpPort,
   bindUdp,
   listInterfaces,

@@ -23,6 +23,10 @@ function refusingNetwork(calls: string[]): HostNetwork {
     openWebSocket: (url) => refuse(`open ${url}`),
     httpGet: ({ host, port }) => refuse(`get ${host}:${port}`),
     httpPost: ({ host, port }) => refuse(`post ${host}:${port}`),
+    openHttpConnection: (host, port) => ({
+      request: () => refuse(`keep-alive ${host}:${port}`),
+      close: () => undefined,
+    }),
     testTcpPort: (host, port) => refuse(`test ${host}:${port}`),
     bindUdp: ({ address }) => refuse(`bind ${address}`),
     listInterfaces: () => refuse('list interfaces'),
@@ -48,6 +52,25 @@ const operations: Record<string, { valid: Record<string, unknown>; kinds: Record
       valid: { host: '127.0.62.2', port: 8001, path: '/api/v2/applications/11', timeout: 1000 },
       kinds: { host: 'string', port: 'int', path: 'string', timeout: 'int' },
     },
+    'http.request': {
+      valid: {
+        connection: 1,
+        host: '127.0.62.2',
+        port: 8060,
+        method: 'POST',
+        path: '/keypress/Home',
+        timeout: 1000,
+      },
+      kinds: {
+        connection: 'int',
+        host: 'string',
+        port: 'int',
+        method: 'string',
+        path: 'string',
+        timeout: 'int',
+      },
+    },
+    'http.close': { valid: { connection: 1 }, kinds: { connection: 'int' } },
     'tcp.test': {
       valid: { host: '127.0.62.2', port: 3000, timeout: 1000 },
       kinds: { host: 'string', port: 'int', timeout: 'int' },

@@ -33,6 +33,13 @@ function recordingNetwork() {
       calls.push(`post ${host}:${port}${path}`);
       return { status: 200, body: '{}' };
     },
+    openHttpConnection: (host, port) => ({
+      request: async ({ method, path }) => {
+        calls.push(`keep-alive ${method} ${host}:${port}${path}`);
+        return { status: 200, body: '' };
+      },
+      close: () => undefined,
+    }),
     testTcpPort: async (host, port) => {
       calls.push(`tcp ${host}:${port}`);
       return true;

@@ -10,7 +10,7 @@ import type { HttpResponse, InterfaceAddress, NetworkInterfaceInfo } from './typ
 import type { NetworkProfileName } from './network_profile';
 
 /** Raised on every change that an older page or host could not understand. */
-export const bridgeProtocolVersion = 3;
+export const bridgeProtocolVersion = 4;
 export const bridgeSubprotocol = `quillet-bridge.${bridgeProtocolVersion}`;
 export const bridgePath = '/bridge';
 
@@ -75,6 +75,23 @@ export type BridgeRequest =
     }
   /** Only to a TV's app address (`/api/v2/applications/<id>`): it starts that app. */
   | { id: number; op: 'http.post'; host: string; port: number; path: string; timeout: number }
+  /**
+   * A request over the page's kept-alive connection `connection` (an id the page chose): the
+   * first request opens it to host:port, and every later one must name the same host and port.
+   * A POST only carries a Roku command (keypress, keydown, keyup, launch).
+   */
+  | {
+      id: number;
+      op: 'http.request';
+      connection: number;
+      host: string;
+      port: number;
+      method: 'GET' | 'POST';
+      path: string;
+      timeout: number;
+      maxBodyBytes?: number;
+    }
+  | { id: number; op: 'http.close'; connection: number }
   | { id: number; op: 'tcp.test'; host: string; port: number; timeout: number }
   | {
       id: number;
@@ -90,7 +107,10 @@ export type BridgeRequest =
   | { id: number; op: 'udp.send'; socket: number; bytes: string; address: string; port: number }
   | { id: number; op: 'udp.close'; socket: number }
   | { id: number; op: 'interfaces.list' }
-  /** Aborts an http.get, http.post or tcp.test still under way; its own answer still follows. */
+  /**
+   * Aborts an http.get, http.post, http.request or tcp.test still under way; its own answer still
+   * follows.
+   */
   | { id: number; op: 'cancel'; request: number };
 
 export type BridgeOp = BridgeRequest['op'];
@@ -107,6 +127,8 @@ export interface BridgeResults {
   'ws.close': null;
   'http.get': HttpResponse;
   'http.post': HttpResponse;
+  'http.request': HttpResponse;
+  'http.close': null;
   'tcp.test': boolean;
   'udp.bind': { address: string; port: number };
   'udp.send': null;

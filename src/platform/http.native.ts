@@ -6,7 +6,14 @@
 import { parseIpv4 } from '../util/ip';
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
 import { bodyTooLarge, CappedBody, declaredOverLimit, defaultMaxBodyBytes } from './http_body';
-import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
+import type {
+  HttpConnection,
+  HttpGet,
+  HttpGetRequest,
+  HttpPost,
+  HttpResponse,
+  OpenHttpConnection,
+} from './types';
 import { decodeUtf8 } from './ws_client/utf8';
 
 /** Private, loopback and link-local IPv4 and IPv6 literals: the networks a TV can be on. */
@@ -122,3 +129,51 @@ export const makeHttpGet =
 export const httpGet: HttpGet = makeHttpGet((input, init) => fetch(input, init));
 
 export const httpPost: HttpPost = makeHttpGet((input, init) => fetch(input, init), 'POST');
+
+/**
+ * The kept-alive connection over a given fetch. Android's HTTP stack keeps the connection to a
+ * host alive and reuses it by itself; this keeps the requests in order, one at a time, so that it
+ * never needs a second one.
+ */
+export const makeOpenHttpConnection =
+  (fetchImpl: typeof fetch): OpenHttpConnection =>
+  (host, port): HttpConnection => {
+    const get = makeHttpGet(fetchImpl, 'GET');
+    const post = makeHttpGet(fetchImpl, 'POST');
+    const closing = new AbortController();
+    let queue: Promise<unknown> = Promise.resolve();
+    return {
+      request({ method, path, timeout, signal, maxBodyBytes }) {
+        const both = signal === undefined ? closing.signal : anySignal(signal, closing.signal);
+        const run = (): Promise<HttpResponse> =>
+          (method === 'GET' ? get : post)({
+            host,
+            port,
+            path,
+            timeout,
+            signal: both,
+            maxBodyBytes,
+          });
+        const result = queue.then(run);
+        queue = result.catch(() => undefined);
+        return result;
+      },
+      close() {
+        closing.abort();
+      },
+    };
+  };
+
+/** A signal that aborts when either does. */
+function anySignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  const both = new AbortController();
+  const abort = (): void => both.abort();
+  if (a.aborted || b.aborted) abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+export const openHttpConnection: OpenHttpConnection = makeOpenHttpConnection((input, init) =>
+  fetch(input, init),
+);

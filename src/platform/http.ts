@@ -1,14 +1,23 @@
 /**
- * Plain-HTTP GET (and a bodyless POST) for Node. One fresh connection per request (no agent, no keep-alive), three
- * time limits in turn (opening, response headers, body), and the connection dropped on every way
- * out, so a host that stalls can never keep a socket alive behind the caller's back.
+ * Plain-HTTP GET (and a bodyless POST) for Node. One fresh connection per request (no agent, no
+ * keep-alive), three time limits in turn (opening, response headers, body), and the connection
+ * dropped on every way out, so a host that stalls can never keep a socket alive behind the
+ * caller's back. `openHttpConnection` is the kept-alive form: one socket, kept only after a
+ * request that ended well.
  */
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { FormatException, SocketException, TimeoutException } from '../util/exception';
 import { bodyTooLarge, CappedBody, declaredOverLimit, defaultMaxBodyBytes } from './http_body';
-import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
+import type {
+  HttpConnection,
+  HttpGet,
+  HttpGetRequest,
+  HttpPost,
+  HttpResponse,
+  OpenHttpConnection,
+} from './types';
 
 type Stage = 'opening' | 'headers' | 'body';
 
@@ -18,7 +27,10 @@ const stageText: Record<Stage, string> = {
   body: 'Reading the response body',
 };
 
-const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
+/** A reused keep-alive socket that the peer had already closed: nothing of the request was read. */
+class StaleSocket extends Error {}
+
+const exchange = (method: 'GET' | 'POST', request: HttpGetRequest, agent?: http.Agent) =>
   new Promise<HttpResponse>((resolve, reject) => {
     const { host, port, path, timeout, signal } = request;
     const maxBodyBytes = request.maxBodyBytes ?? defaultMaxBodyBytes;
@@ -26,16 +38,25 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
     let timer: ReturnType<typeof setTimeout> | undefined;
     let req: http.ClientRequest | undefined;
 
-    const finish = (outcome: () => void): void => {
+    let answered = false;
+    const finish = (outcome: () => void, keep = false): void => {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
-      // Forced close: whatever state the exchange is in, the socket goes now.
-      req?.destroy();
+      // Forced close: whatever state the exchange is in, the socket goes now, unless a whole
+      // answer was read and the agent keeps the socket for the next request.
+      if (!keep) req?.destroy();
       outcome();
     };
-    const fail = (error: unknown): void => finish(() => reject(toException(error)));
+    const fail = (error: unknown): void => {
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      const stale =
+        req?.reusedSocket === true &&
+        !answered &&
+        (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED');
+      finish(() => reject(stale ? new StaleSocket() : toException(error)));
+    };
     const limit = (stage: Stage): void => {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(
@@ -55,7 +76,7 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
 
     limit('opening');
     // A POST without a body goes out with Content-Length: 0.
-    req = http.request({ host, port, path, method, agent: false });
+    req = http.request({ host, port, path, method, agent: agent ?? false });
     req.on('error', fail);
     req.on('socket', (socket: Socket) => {
       const opened = (): void => {
@@ -66,6 +87,7 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
     });
     req.on('response', (response) => {
       if (settled) return;
+      answered = true;
       if (declaredOverLimit(response.headers['content-length'], maxBodyBytes)) {
         fail(bodyTooLarge(maxBodyBytes));
         return;
@@ -89,7 +111,7 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
           return;
         }
         const status = response.statusCode ?? 0;
-        finish(() => resolve({ status, body: text }));
+        finish(() => resolve({ status, body: text }), agent !== undefined);
       });
     });
     req.end();
@@ -98,6 +120,49 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest) =>
 export const httpGet: HttpGet = (request) => exchange('GET', request);
 
 export const httpPost: HttpPost = (request) => exchange('POST', request);
+
+/** How long an idle kept-alive socket is kept: a key press after a pause must still find it. */
+export const keptAliveIdleMs = 60_000;
+
+export const openHttpConnection: OpenHttpConnection = (host, port): HttpConnection => {
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    maxFreeSockets: 1,
+    timeout: keptAliveIdleMs,
+  });
+  let queue: Promise<unknown> = Promise.resolve();
+  let closed = false;
+  const run = async (request: HttpGetRequest, method: 'GET' | 'POST') => {
+    if (closed) throw new SocketException('The connection is closed');
+    try {
+      return await exchange(method, request, agent);
+    } catch (error) {
+      // The peer closed the idle socket just as it was reused; the request never reached it.
+      if (!(error instanceof StaleSocket)) throw error;
+      if (closed) throw new SocketException('The connection is closed');
+      return exchange(method, request, agent).catch((again: unknown) => {
+        throw again instanceof StaleSocket
+          ? new SocketException('The connection was reset')
+          : again;
+      });
+    }
+  };
+  return {
+    request({ method, path, timeout, signal, maxBodyBytes }) {
+      // One at a time: each request's limits start when its turn comes, not while it queues.
+      const result = queue.then(() =>
+        run({ host, port, path, timeout, signal, maxBodyBytes }, method),
+      );
+      queue = result.catch(() => undefined);
+      return result;
+    },
+    close() {
+      closed = true;
+      agent.destroy();
+    },
+  };
+};
 
 /** Node's socket and parser failures as the platform's ordinary exceptions. */
 function toException(error: unknown): Error {

@@ -5,7 +5,14 @@
 import { SocketException } from '../util/exception';
 import { pageBridgeClient, type BridgeClient } from './bridge_client';
 import { bodyTooLarge, defaultMaxBodyBytes } from './http_body';
-import type { HttpGet, HttpGetRequest, HttpPost, HttpResponse } from './types';
+import type {
+  HttpConnection,
+  HttpGet,
+  HttpGetRequest,
+  HttpPost,
+  HttpResponse,
+  OpenHttpConnection,
+} from './types';
 
 export function bridgeHttpGet(
   bridge: BridgeClient,
@@ -50,3 +57,58 @@ export const httpGet: HttpGet = (request) => bridgeHttpGet(pageBridgeClient())(r
 
 export const httpPost: HttpPost = (request) =>
   bridgeHttpGet(pageBridgeClient(), 'http.post')(request);
+
+/**
+ * A kept-alive connection held by the host for the page: each request names the connection by an
+ * id the page chose, and the host keeps one socket for it until `close` or until the page goes.
+ */
+export function bridgeOpenHttpConnection(bridge: BridgeClient): OpenHttpConnection {
+  return (host, port): HttpConnection => {
+    const connection = bridge.newSocketId();
+    let closed = false;
+    return {
+      request: ({ method, path, timeout, signal, maxBodyBytes }) =>
+        new Promise<HttpResponse>((resolve, reject) => {
+          const cancelled = () => new SocketException('The request was cancelled');
+          if (closed) {
+            reject(new SocketException('The connection is closed'));
+            return;
+          }
+          if (signal?.aborted) {
+            reject(cancelled());
+            return;
+          }
+          const { id, answer } = bridge.start('http.request', {
+            connection,
+            host,
+            port,
+            method,
+            path,
+            timeout,
+            ...(maxBodyBytes !== undefined && { maxBodyBytes }),
+          });
+          const limit = maxBodyBytes ?? defaultMaxBodyBytes;
+          const checked = answer.then((response) => {
+            if (response.body.length > limit) throw bodyTooLarge(limit);
+            return response;
+          });
+          const onAbort = (): void => {
+            reject(cancelled());
+            bridge.request('cancel', { request: id }).catch(() => undefined);
+          };
+          signal?.addEventListener('abort', onAbort);
+          checked
+            .then(resolve, reject)
+            .finally(() => signal?.removeEventListener('abort', onAbort));
+        }),
+      close() {
+        if (closed) return;
+        closed = true;
+        bridge.request('http.close', { connection }).catch(() => undefined);
+      },
+    };
+  };
+}
+
+export const openHttpConnection: OpenHttpConnection = (host, port) =>
+  bridgeOpenHttpConnection(pageBridgeClient())(host, port);

@@ -79,6 +79,32 @@ export type HttpGet = (request: HttpGetRequest) => Promise<HttpResponse>;
 /** Plain-HTTP POST without a body (a TV's REST call that starts an app); otherwise as HttpGet. */
 export type HttpPost = (request: HttpGetRequest) => Promise<HttpResponse>;
 
+/** One request over an `HttpConnection`: a GET, or a POST without a body. */
+export interface HttpExchange {
+  method: 'GET' | 'POST';
+  path: string;
+  /** Applied in turn to opening (when a connection must be opened), the headers and the body, in ms. */
+  timeout: number;
+  /** Drops the connection at once and fails the request (a SocketException). */
+  signal?: AbortSignal;
+  /** Largest body taken, in bytes (64 KiB unless told), as for HttpGet. */
+  maxBodyBytes?: number;
+}
+
+/**
+ * Requests to one host and port over at most one kept-alive TCP connection, one after another in
+ * the order given, for a peer that takes many small requests (a key is one request). A connection
+ * that failed, timed out or was closed by the peer is replaced by the next request.
+ */
+export interface HttpConnection {
+  request(exchange: HttpExchange): Promise<HttpResponse>;
+  /** Drops the connection; requests still under way fail. Never fails. */
+  close(): void;
+}
+
+/** Opens nothing yet: the first request opens the connection. */
+export type OpenHttpConnection = (host: string, port: number) => HttpConnection;
+
 // ---- TCP ----
 
 /**
