@@ -397,6 +397,7 @@ describe('RemoteController.snapshot', () => {
     connection: c.connection,
     problem: c.problem,
     problemDetail: c.problemDetail,
+    refusalAdvice: c.refusalAdvice,
     waking: c.waking,
     pairing: c.pairing,
     offersText: c.offersText,

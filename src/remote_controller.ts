@@ -4,8 +4,9 @@
  */
 import { noEmitter, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
-import type { TvApp } from './tv/samsung_tv_client';
-import { createTvClient, type TvClient } from './tv/tv_client';
+import type { BrandOffers, BrandText } from './tv/tv_brand_profile';
+import { brandProfile, createTvClient } from './tv/tv_brands';
+import type { TvClient } from './tv/tv_client';
 import { findTvs, identifyTv } from './tv/tv_discovery';
 import { irCodeSets } from './tv/infrared';
 import { TvDevice } from './tv/tv_device';
@@ -16,7 +17,7 @@ import {
   TvUnauthorizedException,
   TvUnsupportedException,
 } from './tv/tv_exception';
-import { TvBrand, type RemoteProblem, type TvConnectionState } from './tv/tv_types';
+import type { RemoteProblem, TvApp, TvBrand, TvConnectionState } from './tv/tv_types';
 import { sendWakeOnLan } from './tv/wake_on_lan';
 import { delay } from './util/async';
 import { ChangeNotifier } from './util/change_notifier';
@@ -44,6 +45,8 @@ export interface RemoteSnapshot {
   readonly connection: TvConnectionState;
   readonly problem: RemoteProblem | null;
   readonly problemDetail: string | null;
+  /** What the notice says when the problem is `refused`. */
+  readonly refusalAdvice: BrandText;
   readonly waking: boolean;
   readonly pairing: boolean;
   readonly offersText: boolean;
@@ -57,6 +60,8 @@ interface ControllerState {
   client: TvClient | null;
   problem: RemoteProblem | null;
   problemDetail: string | null;
+  /** Set with each refusal: the failure's own advice, else the brand's. */
+  refusalAdvice: BrandText;
   waking: boolean;
 }
 
@@ -87,6 +92,7 @@ export class RemoteController extends ChangeNotifier {
     client: null,
     problem: null,
     problemDetail: null,
+    refusalAdvice: 'problemRefused',
     waking: false,
   };
   private published: RemoteSnapshot;
@@ -138,6 +144,10 @@ export class RemoteController extends ChangeNotifier {
     return this.state.problemDetail;
   }
 
+  get refusalAdvice(): BrandText {
+    return this.state.refusalAdvice;
+  }
+
   get waking(): boolean {
     return this.state.waking;
   }
@@ -152,8 +162,7 @@ export class RemoteController extends ChangeNotifier {
     return (
       tv !== null &&
       !tv.viaIr &&
-      // An LG set always pairs by its prompt; a Samsung one only on its secure channel.
-      ((tv.brand === TvBrand.samsung && tv.tokenAuthSupport) || tv.brand === TvBrand.lg) &&
+      brandProfile(tv.brand).pairingOf(tv) === 'promptOnTv' &&
       tv.token === null &&
       this.connection === 'connecting'
     );
@@ -161,12 +170,26 @@ export class RemoteController extends ChangeNotifier {
 
   /** Whether the current TV takes text into its focused field. */
   get offersText(): boolean {
-    return this.state.client?.sendText !== undefined && this.state.client.endText !== undefined;
+    return (
+      this.offers('text') &&
+      this.state.client?.sendText !== undefined &&
+      this.state.client.endText !== undefined
+    );
   }
 
   /** Whether the current TV lists its apps and starts them. */
   get offersApps(): boolean {
-    return this.state.client?.apps !== undefined && this.state.client.launchApp !== undefined;
+    return (
+      this.offers('apps') &&
+      this.state.client?.apps !== undefined &&
+      this.state.client.launchApp !== undefined
+    );
+  }
+
+  /** What the current TV's brand offers over the network; nothing for one added by infrared. */
+  private offers(what: keyof BrandOffers): boolean {
+    const tv = this.state.current;
+    return tv !== null && !tv.viaIr && brandProfile(tv.brand).offers[what];
   }
 
   get infraredBrands(): TvBrand[] {
@@ -192,15 +215,18 @@ export class RemoteController extends ChangeNotifier {
     }
     let problem: RemoteProblem | null = null;
     let detail: string | null = null;
+    let advice: BrandText | null = null;
     try {
       await c.connect();
     } catch (error) {
       if (!(error instanceof TvException)) throw error;
       problem = problemOf(error);
       detail = error.message;
+      if (error instanceof TvUnauthorizedException) advice = error.advice;
     }
     if (this.state.client !== c) return;
     this.state.problemDetail = detail;
+    if (problem === 'refused') this.state.refusalAdvice = advice ?? this.brandRefusalAdvice();
     if (problem === 'refused') c.token = null;
     await this.rememberToken(c);
     // The save gives way to the event loop; the TV may have been changed meanwhile.
@@ -228,7 +254,9 @@ export class RemoteController extends ChangeNotifier {
 
   async addTv(host: string): Promise<void> {
     const device = await this.identify(host);
-    if (!device.brand.supported) throw new TvUnsupportedException(device.brand);
+    if (!device.brand.supported || brandProfile(device.brand).createClient === undefined) {
+      throw new TvUnsupportedException(device.brand);
+    }
     await this.adopt(device);
   }
 
@@ -280,7 +308,7 @@ export class RemoteController extends ChangeNotifier {
       }
       if (this.state.client !== c) return;
       if (!isConnected(c)) {
-        if (key === 'power') void this.wake();
+        if (key === 'power' && this.offers('wakeOnLan')) void this.wake();
         return;
       }
       if (this.now() - started > stalePressLimit) return;
@@ -406,6 +434,11 @@ export class RemoteController extends ChangeNotifier {
     await this.save();
   }
 
+  private brandRefusalAdvice(): BrandText {
+    const tv = this.state.current;
+    return tv === null ? 'problemRefused' : brandProfile(tv.brand).refusalAdvice;
+  }
+
   private changed(): void {
     this.published = this.snapshotOfState();
     this.notifyListeners();
@@ -418,6 +451,7 @@ export class RemoteController extends ChangeNotifier {
       connection: this.connection,
       problem: this.state.problem,
       problemDetail: this.state.problemDetail,
+      refusalAdvice: this.state.refusalAdvice,
       waking: this.state.waking,
       pairing: this.pairing,
       offersText: this.offersText,

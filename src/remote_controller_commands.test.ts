@@ -3,7 +3,8 @@ import { MemoryStore } from '../test/support/memory_store';
 import type { PhoneIrBlaster } from './tv/phone_ir_blaster';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
-import { SamsungTvClient, TvApp } from './tv/samsung_tv_client';
+import { SamsungTvClient } from './tv/samsung_tv_client';
+import { TvApp } from './tv/tv_types';
 import type { TvClient } from './tv/tv_client';
 import { TvDevice } from './tv/tv_device';
 import {

@@ -9,13 +9,13 @@
 import * as fc from 'fast-check';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { SamsungTvClient, TvApp, type JsonObject } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient, type JsonObject } from '../src/tv/samsung_tv_client';
 import {
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
 } from '../src/tv/tv_exception';
-import type { TvConnectionState } from '../src/tv/tv_types';
+import { TvApp, type TvConnectionState } from '../src/tv/tv_types';
 import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
 
 const host = '127.0.60.2';

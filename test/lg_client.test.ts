@@ -2,7 +2,7 @@
  * LgTvClient against the simulated LG webOS TV over real loopback sockets.
  */
 import { LgTvClient, textDifference, type LgTvClientOptions } from '../src/tv/lg_tv_client';
-import { TvApp } from '../src/tv/samsung_tv_client';
+import { TvApp } from '../src/tv/tv_types';
 import {
   TvConnectionException,
   TvException,

@@ -7,7 +7,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { httpGet, httpPost } from '../src/platform/http';
 import { openWebSocket } from '../src/platform/websocket';
 import type { OpenWebSocket, PlatformWebSocket } from '../src/platform/types';
-import { SamsungTvClient, TvApp, type SamsungTvClientOptions } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient, type SamsungTvClientOptions } from '../src/tv/samsung_tv_client';
+import { TvApp } from '../src/tv/tv_types';
 import {
   TvConnectionException,
   TvException,

@@ -3,7 +3,7 @@ import { infraredChannelName, PhoneIrBlaster } from './phone_ir_blaster';
 import { MissingPluginException, PlatformException } from '../util/exception';
 import { irCodeSets } from './infrared';
 import { IrTvClient } from './ir_tv_client';
-import { createTvClient } from './tv_client';
+import { createTvClient } from './tv_brands';
 import { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import type { RemoteKey } from './tv_keys';

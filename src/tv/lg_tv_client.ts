@@ -10,12 +10,11 @@ import { Broadcaster } from '../util/broadcaster';
 import { Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
-import { TvApp } from './samsung_tv_client';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException, TvTimeoutException, TvUnauthorizedException } from './tv_exception';
 import type { RemoteKey } from './tv_keys';
-import { TvConnectionState } from './tv_types';
+import { TvApp, TvConnectionState } from './tv_types';
 
 export const lgSecurePort = 3001;
 export const lgPlainPort = 3000;

@@ -8,17 +8,17 @@ import type {
 import { SocketException } from '../util/exception';
 import {
   SamsungTvClient,
-  TvApp,
   _keys,
   base64OfUtf8,
   samsungAppsTimeout,
   samsungConnectTimeout,
   samsungPairingTimeout,
 } from './samsung_tv_client';
-import { createTvClient } from './tv_client';
+import { createTvClient } from './tv_brands';
 import { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import { RemoteKey } from './tv_keys';
+import { TvApp } from './tv_types';
 
 describe('SamsungTvClient construction', () => {
   it('takes host, channel and token from the device, with the default limits', () => {

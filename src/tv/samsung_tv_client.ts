@@ -25,7 +25,7 @@ import {
 } from './tv_exception';
 import { RemoteKey } from './tv_keys';
 import { installedRestApps, restLaunchApp } from './samsung_rest_apps';
-import { TvConnectionState } from './tv_types';
+import { TvApp, TvConnectionState } from './tv_types';
 
 export type { JsonObject };
 
@@ -59,22 +59,6 @@ export interface SamsungTvClientOptions {
   httpPost?: HttpPost;
   /** Limit on each stage of the REST request for one app id. */
   appRequestTimeout?: number;
-}
-
-/** One installed app of a TV. */
-export class TvApp {
-  constructor(
-    readonly appId: string,
-    readonly name: string,
-    /** The TV reported it with "app_type" 2: it is started by deep link. */
-    readonly deepLink: boolean = false,
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `TvApp(${this.appId}, ${this.name})`;
-  }
 }
 
 /** A JSON value as text: texts unchanged, numbers in decimal; null when it cannot be written. */

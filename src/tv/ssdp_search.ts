@@ -8,14 +8,13 @@ import type { BindUdp, HttpGet, TestTcpPort, UdpSocket } from '../platform/types
 import { bindUdp as platformBindUdp } from '../platform/udp';
 import { describeError, Exception } from '../util/exception';
 import { ColdStream, type Stream } from '../util/stream';
+import { brandSearchTargets } from './tv_brands';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import { identifyTimeout, identifyWork } from './tv_identification';
 
-export const ssdpSearchTargets = [
-  'urn:samsung.com:device:RemoteControlReceiver:1',
-  'urn:dial-multiscreen-org:service:dial:1',
-] as const;
+/** What the search asks for: every brand's targets, each once. */
+export const ssdpSearchTargets: readonly string[] = brandSearchTargets();
 export const ssdpRepetitions = 2;
 export const ssdpWindow = 4000;
 /**

@@ -1,8 +1,3 @@
-import { IrTvClient } from './ir_tv_client';
-import { LgTvClient } from './lg_tv_client';
-import { SamsungTvClient } from './samsung_tv_client';
-import { TvDevice } from './tv_device';
-import { createTvClient } from './tv_client';
 import {
   TvConnectionException,
   TvTimeoutException,
@@ -11,7 +6,6 @@ import {
 } from './tv_exception';
 import { RemoteKey } from './tv_keys';
 import { TvBrand } from './tv_types';
-import { ArgumentError } from '../util/exception';
 
 describe('RemoteKey', () => {
   it('has 27 keys with the digits together', () => {
@@ -41,37 +35,5 @@ describe('the TV exceptions', () => {
     [new TvUnsupportedException(TvBrand.lg), 'TvUnsupportedException: LG is not supported'],
   ])('%s has its text form', (error, text) => {
     expect(error.toString()).toBe(text);
-  });
-});
-
-describe('createTvClient', () => {
-  it('refuses a brand with no network client as a programming error', () => {
-    const hisense = new TvDevice({
-      host: 'h',
-      name: 'Hisense',
-      brand: TvBrand.hisense,
-      tokenAuthSupport: false,
-    });
-    expect(() => createTvClient(hisense)).toThrow(ArgumentError);
-  });
-
-  it.each([
-    [TvBrand.samsung, SamsungTvClient],
-    [TvBrand.lg, LgTvClient],
-  ])('gives %s sets on the network their own client', (brand, kind) => {
-    const device = new TvDevice({ host: 'h', name: 'TV', brand, token: 'key', wifiMac: 'm' });
-    const client = createTvClient(device);
-    expect(client).toBeInstanceOf(kind);
-    expect(client.token).toBe('key');
-  });
-
-  it('gives an infrared LG set the infrared client', () => {
-    const device = new TvDevice({
-      host: 'infrared:lg',
-      name: 'LG',
-      brand: TvBrand.lg,
-      viaIr: true,
-    });
-    expect(createTvClient(device)).toBeInstanceOf(IrTvClient);
   });
 });

@@ -1,19 +1,11 @@
 /**
- * The contract every TV connection meets (Samsung, LG, infrared) and the factory that picks one
- * for a device.
+ * The contract every TV connection meets (each brand's network client and the infrared one). The
+ * clients import this module; the factory that picks one lives in the brand registry.
  */
-import { ArgumentError } from '../util/exception';
-import { IrTvClient } from './ir_tv_client';
-import { LgTvClient } from './lg_tv_client';
-import type { PhoneIrBlaster } from './phone_ir_blaster';
-import { SamsungTvClient, type TvApp } from './samsung_tv_client';
 import type { Stream } from '../util/stream';
 import type { RemoteKey } from './tv_keys';
-import type { TvDevice } from './tv_device';
-import type { TvConnectionState } from './tv_types';
+import type { TvApp, TvConnectionState } from './tv_types';
 import type { TvException } from './tv_exception';
-
-export { TvBrand, TvConnectionState, RemoteProblem } from './tv_types';
 
 /** A connection to one TV. The controller never looks further into it than this. */
 export interface TvClient {
@@ -41,15 +33,4 @@ export interface TvClient {
   /** The TV's installed apps, and starting one of them. */
   apps?(): Promise<TvApp[]>;
   launchApp?(app: TvApp): Promise<void>;
-}
-
-/**
- * The client for a TV: by infrared through `blaster` when `viaIr`, else by the brand's network
- * protocol.
- */
-export function createTvClient(device: TvDevice, blaster?: PhoneIrBlaster): TvClient {
-  if (device.viaIr) return new IrTvClient(device.brand, blaster);
-  if (device.brand.name === 'samsung') return SamsungTvClient.forDevice(device);
-  if (device.brand.name === 'lg') return LgTvClient.forDevice(device);
-  throw new ArgumentError('not supported', 'tv.brand', device.brand);
 }

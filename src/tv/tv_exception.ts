@@ -1,6 +1,6 @@
 /** The TV layer's failures, which the controller turns into the problem the user sees. */
 import { Exception } from '../util/exception';
-import type { TvBrand } from './tv_types';
+import type { BrandText, TvBrand } from './tv_types';
 
 /** Every failure that the TV layer reports. Only the four subclasses are ever raised. */
 export abstract class TvException extends Exception {}
@@ -21,6 +21,14 @@ export class TvTimeoutException extends TvException {
 
 /** The TV refused this phone. */
 export class TvUnauthorizedException extends TvException {
+  /** `advice`: the notice for this refusal where it differs from the brand's usual one. */
+  constructor(
+    message: string,
+    readonly advice: BrandText | null = null,
+  ) {
+    super(message);
+  }
+
   override get name(): string {
     return 'TvUnauthorizedException';
   }

@@ -1,32 +1,21 @@
 /**
- * Identification of one host: the Samsung information API, then the ports of the other brands,
- * all tried at once. The platform pieces come in as optional arguments so tests can pass
- * loopback-bound ones.
+ * Identification of one host: every brand's recognition (its ports, its document) tried at once,
+ * the first brand of the registry that matches taking the host. The platform pieces come in as
+ * optional arguments so tests can pass loopback-bound ones.
  */
-import { httpGet as platformHttpGet } from '../platform/http';
 import { testTcpPort as platformTestTcpPort } from '../platform/tcp';
 import type { HttpGet, TestTcpPort } from '../platform/types';
-import { describeError, Exception, FormatException } from '../util/exception';
-import { isJsonObject } from '../util/json';
-import { TvDevice } from './tv_device';
+import { Exception } from '../util/exception';
+import { unnamedDevice, type RecognitionContext, type TvBrandProfile } from './tv_brand_profile';
+import { tvBrandProfiles } from './tv_brands';
+import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
-import { TvBrand } from './tv_types';
 
-export const samsungInfoPort = 8001;
-export const samsungInfoPath = '/api/v2/';
+export { fetchTvInfo, samsungInfoPath, samsungInfoPort } from './samsung_tv_info';
+export { infoDocumentMaxBytes } from './tv_brand_profile';
+
 export const identifyTimeout = 3000;
 export const quickIdentifyTimeout = 700;
-/** A TV's document is about 2 KB; anything far larger is no TV's, and is not read to its end. */
-export const infoDocumentMaxBytes = 64 * 1024;
-
-/** Brands recognised by their ports; a brand matches when all its ports accept. Order decides. */
-export type BrandPortTable = readonly (readonly [TvBrand, readonly number[]])[];
-
-export const brandPorts: BrandPortTable = [
-  [TvBrand.hisense, [36669]],
-  [TvBrand.lg, [3000, 3001]],
-  [TvBrand.androidTv, [6466, 6467]],
-];
 
 export interface IdentifyPlatform {
   httpGet?: HttpGet;
@@ -36,8 +25,8 @@ export interface IdentifyPlatform {
 }
 
 export interface IdentifyOptions extends IdentifyPlatform {
-  samsungPort?: number;
-  otherPorts?: BrandPortTable;
+  /** The brands to recognise, in order of precedence; the registry's unless told. */
+  profiles?: readonly TvBrandProfile[];
   timeout?: number;
 }
 
@@ -47,99 +36,68 @@ export interface IdentifyWork {
   settled: Promise<unknown>;
 }
 
-/** A Samsung TV's own description from its information API. */
-export async function fetchTvInfo(
+/** Whether every port accepts; a port that cannot be tested counts as closed. */
+function allOpen(
   host: string,
-  port: number,
-  timeout: number,
-  platform: IdentifyPlatform = {},
-): Promise<TvDevice> {
-  const get = platform.httpGet ?? platformHttpGet;
-  let document: unknown;
-  try {
-    const response = await get({
-      host,
-      port,
-      path: samsungInfoPath,
-      timeout,
-      signal: platform.signal,
-      maxBodyBytes: infoDocumentMaxBytes,
-    });
-    // The status is judged only after the whole body has been read and decoded.
-    if (response.status !== 200) {
-      throw new TvConnectionException(`${host} answered HTTP ${response.status}`);
-    }
-    try {
-      document = JSON.parse(response.body);
-    } catch (error) {
-      if (error instanceof SyntaxError) throw new FormatException(error.message);
-      throw error;
-    }
-  } catch (error) {
-    if (error instanceof TvConnectionException) throw error;
-    if (error instanceof Exception) {
-      throw new TvConnectionException(`No Samsung TV found at ${host} (${describeError(error)})`);
-    }
-    throw error;
-  }
-  if (!isJsonObject(document) || !isJsonObject(document.device)) {
-    throw new TvConnectionException(`${host} is not a Samsung TV`);
-  }
-  return TvDevice.fromInfoJson(host, document);
+  ports: readonly number[],
+  context: RecognitionContext,
+  test: TestTcpPort,
+): Promise<boolean> {
+  return Promise.all(
+    ports.map((port) =>
+      test(host, port, context.timeout, context.signal).catch((error: unknown) => {
+        if (error instanceof Exception) return false;
+        throw error;
+      }),
+    ),
+  ).then((results) => results.every(Boolean));
 }
 
-/** A TV recognised by its ports alone: named after its brand, with nothing else known. */
-export function _unnamed(host: string, brand: TvBrand): TvDevice {
-  return new TvDevice({
-    host,
-    name: brand.label,
-    brand,
-    model: null,
-    id: null,
-    wifiMac: null,
-    tokenAuthSupport: false,
-    token: null,
-    viaIr: false,
-  });
+/** The device as one brand recognises it, or null when the host is no set of that brand. */
+async function recognise(
+  host: string,
+  profile: TvBrandProfile,
+  context: RecognitionContext,
+  test: TestTcpPort,
+): Promise<TvDevice | null> {
+  const { ports = [], describe } = profile.recognition;
+  if (ports.length === 0 && describe === undefined) return null;
+  if (ports.length > 0 && !(await allOpen(host, ports, context, test))) return null;
+  if (describe === undefined) return unnamedDevice(host, profile.brand);
+  try {
+    return await describe(host, context);
+  } catch (error) {
+    if (error instanceof Exception) return null;
+    throw error;
+  }
 }
 
 /** An identification with its clean-up: callers that cancel wait for `settled`. */
 export function identifyWork(host: string, options: IdentifyOptions = {}): IdentifyWork {
-  const samsungPort = options.samsungPort ?? samsungInfoPort;
-  const otherPorts = options.otherPorts ?? brandPorts;
-  const timeout = options.timeout ?? identifyTimeout;
+  const profiles = options.profiles ?? tvBrandProfiles;
   const test = options.testTcpPort ?? platformTestTcpPort;
-  const signal = options.signal;
-
-  const info = fetchTvInfo(host, samsungPort, timeout, options);
-  // Every port of every brand is tried at once, alongside the information request.
-  const brands = otherPorts.map(([brand, ports]) => {
-    const open = Promise.all(
-      ports.map((port) =>
-        test(host, port, timeout, signal).catch((error: unknown) => {
-          if (error instanceof Exception) return false;
-          throw error;
-        }),
-      ),
-    ).then((results) => results.every(Boolean));
-    // Not awaited after a Samsung answer: that must not count as an unhandled failure.
-    open.catch(() => undefined);
-    return { brand, open };
+  const context: RecognitionContext = {
+    timeout: options.timeout ?? identifyTimeout,
+    httpGet: options.httpGet,
+    testTcpPort: options.testTcpPort,
+    signal: options.signal,
+  };
+  // Every brand is tried at once; the first in order that matches takes the host.
+  const attempts = profiles.map((profile) => {
+    const found = recognise(host, profile, context, test);
+    // Not awaited after an earlier brand matched: that must not count as an unhandled failure.
+    found.catch(() => undefined);
+    return found;
   });
 
   const result = (async () => {
-    try {
-      return await info;
-    } catch (error) {
-      if (!(error instanceof Exception)) throw error;
-    }
-    for (const { brand, open } of brands) {
-      if (await open) return _unnamed(host, brand);
+    for (const found of attempts) {
+      const device = await found;
+      if (device !== null) return device;
     }
     throw new TvConnectionException(`No TV found at ${host}`);
   })();
-  const settled = Promise.allSettled([info, ...brands.map((b) => b.open)]);
-  return { result, settled };
+  return { result, settled: Promise.allSettled(attempts) };
 }
 
 /** Whether a TV answers at `host`, of which brand, and what it says about itself. */

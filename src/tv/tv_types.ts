@@ -1,4 +1,10 @@
 /** The small vocabulary shared by the clients, the controller and the screens. */
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** A text of the app that takes no argument, named by its member: what a brand has shown. */
+export type BrandText = {
+  [K in keyof AppLocalizations]: AppLocalizations[K] extends string ? K : never;
+}[keyof AppLocalizations];
 
 export type TvConnectionState = 'disconnected' | 'connecting' | 'connected';
 
@@ -46,5 +52,21 @@ export class TvBrand {
 
   toString(): string {
     return `TvBrand.${this.name}`;
+  }
+}
+
+/** One installed app of a TV. */
+export class TvApp {
+  constructor(
+    readonly appId: string,
+    readonly name: string,
+    /** The TV reported it with "app_type" 2: it is started by deep link. */
+    readonly deepLink: boolean = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `TvApp(${this.appId}, ${this.name})`;
   }
 }

@@ -4,11 +4,11 @@ import { Keyboard } from 'react-native';
 import { FakeTvClient, flush } from '../../test/support/fake_tv_client';
 import { remoteRig, renderRemote, type RemoteRig } from '../../test/support/render_remote';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import { SamsungTvClient, TvApp } from '../tv/samsung_tv_client';
+import { SamsungTvClient } from '../tv/samsung_tv_client';
 import { TvDevice } from '../tv/tv_device';
 import { TvConnectionException, TvTimeoutException } from '../tv/tv_exception';
 import type { RemoteKey } from '../tv/tv_keys';
-import { TvBrand } from '../tv/tv_types';
+import { TvApp, TvBrand } from '../tv/tv_types';
 import { Completer } from '../util/async';
 
 const en = lookupAppLocalizations('en');

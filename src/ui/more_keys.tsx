@@ -26,7 +26,7 @@ import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { RemoteController } from '../remote_controller';
-import type { TvApp } from '../tv/samsung_tv_client';
+import type { TvApp } from '../tv/tv_types';
 import { RemoteKey } from '../tv/tv_keys';
 import { sheetOpenMs, type CloseSheet, type Sheets } from './bottom_sheet';
 import { DigitKey, PillKey, RoundKey, type IconName } from './remote_keys';

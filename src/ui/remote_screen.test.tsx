@@ -347,15 +347,17 @@ describe('notice', () => {
   });
 
   test.each([
-    [TvBrand.samsung, en.problemRefused],
-    [TvBrand.lg, en.problemRefusedLg],
-  ])("a refusal by a %s set gives that brand's advice", (brand, text) => {
-    const current = new TvDevice({ host: '127.0.40.5', name: 'Set', token: null, brand });
-    const state = { current, waking: false, pairing: false, problemDetail: 'x' } as const;
-    expect(noticeOf({ ...state, problem: 'refused' }, en)?.message).toBe(text);
-    expect(noticeOf({ ...state, problem: 'refused' }, hr)?.message).toBe(
-      brand === TvBrand.lg ? hr.problemRefusedLg : hr.problemRefused,
-    );
+    ['a Samsung set', TvBrand.samsung, null, 'problemRefused'],
+    ['an LG set', TvBrand.lg, null, 'problemRefusedLg'],
+    ['a refusal with its own advice', TvBrand.samsung, 'problemRefusedLg', 'problemRefusedLg'],
+  ] as const)('a refusal by %s gives the advice that fits', async (_, brand, advice, text) => {
+    const set = new TvDevice({ host: '127.0.40.5', name: 'Set', token: null, brand });
+    const r = remoteRig([set]);
+    await renderRemote(r.controller);
+    await settle(() => client(r).fail(new TvUnauthorizedException('The TV refused', advice)));
+    expect(screen.getByText(en[text])).toBeTruthy();
+    const state = { ...r.controller.snapshot };
+    expect(noticeOf(state, hr)?.message).toBe(hr[text]);
   });
 
   test('nothing to say shows nothing, and the box keeps its place', async () => {

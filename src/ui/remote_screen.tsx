@@ -22,7 +22,6 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
-import { TvBrand } from '../tv/tv_types';
 import { AppDialog } from './app_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
@@ -413,7 +412,7 @@ function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
 
 /** What the notice says for the controller's present state; null when it says nothing. */
 export function noticeOf(
-  state: Pick<RemoteSnapshot, 'current' | 'waking' | 'pairing' | 'problem' | 'problemDetail'>,
+  state: Pick<RemoteSnapshot, 'waking' | 'pairing' | 'problem' | 'problemDetail' | 'refusalAdvice'>,
   texts: AppLocalizations,
 ): { message: string; highlight: boolean; detail: string | null } | null {
   const highlight = state.pairing || state.waking;
@@ -423,9 +422,8 @@ export function noticeOf(
   else if (state.pairing) message = texts.acceptPrompt;
   else if (state.problem === null) return null;
   else if (state.problem === 'unreachable') message = texts.problemUnreachable;
-  // Only Samsung sets keep a list of refused devices; an LG set just asks again next time.
-  else if (state.problem === 'refused')
-    message = state.current?.brand === TvBrand.lg ? texts.problemRefusedLg : texts.problemRefused;
+  // What helps after a refusal depends on the set: its brand's advice, or the refusal's own.
+  else if (state.problem === 'refused') message = texts[state.refusalAdvice];
   else message = texts.problemNotAnswered;
   return { message, highlight, detail };
 }
