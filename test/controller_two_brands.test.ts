@@ -7,8 +7,8 @@ import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { identifyTv } from '../src/tv/tv_discovery';
 import { LgTvClient } from '../src/tv/lg_tv_client';
-import { SamsungTvClient, TvApp } from '../src/tv/samsung_tv_client';
-import { TvBrand } from '../src/tv/tv_types';
+import { SamsungTvClient } from '../src/tv/samsung_tv_client';
+import { TvApp, TvBrand } from '../src/tv/tv_types';
 import {
   lgNoSuchInput,
   startLgTv,
