@@ -166,6 +166,28 @@ describe('RemoteController.connect', () => {
     expect(r.controller.current?.wifiMac).toBe('aa:bb:cc:dd:ee:ff');
   });
 
+  it.each([
+    [
+      'a set known by its brand alone is named after it',
+      'LG',
+      null,
+      'OLED55CX6LA',
+      'LG OLED55CX6LA',
+    ],
+    ['a name of its own stays', '[LG] webOS TV', null, 'OLED55CX6LA', '[LG] webOS TV'],
+    ['nothing told, nothing changed', 'LG', null, null, 'LG'],
+    ['a known model stays', 'Kitchen', 'OLED48C1', 'OLED55CX6LA', 'Kitchen'],
+  ])('keeps the model the client learned: %s', async (_case, name, model, told, named) => {
+    const lg = new TvDevice({ host: '192.168.1.42', name, model, brand: TvBrand.lg });
+    const r = rig([lg]);
+    r.controller.start();
+    (r.clients[0] as FakeTvClient & { model?: string | null }).model = told;
+    r.clients[0].issueToken('client-key');
+    await flush();
+    expect(r.controller.current).toMatchObject({ name: named, model: model ?? told });
+    expect(new TvStore(r.values).load()).toEqual([r.controller.current]);
+  });
+
   it('writes nothing when the token did not change', async () => {
     const r = rig([tvA]);
     r.controller.start();

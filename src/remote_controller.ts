@@ -420,13 +420,28 @@ export class RemoteController extends ChangeNotifier {
     await this.store.save(this.state.tvs, this.state.current?.host ?? null);
   }
 
-  /** Keeps what the TV told the client: a new token, and a MAC address learned after pairing. */
+  /**
+   * Keeps what the TV told the client: a new token, and a MAC address and model learned after
+   * pairing. A TV known by its brand alone is named after its model once it tells it.
+   */
   private async rememberToken(c: TvClient): Promise<void> {
     const current = this.state.current;
     if (current === null) return;
     const mac = c.wifiMac ?? current.wifiMac;
-    if (c.token === current.token && mac === current.wifiMac) return;
-    const updated = current.withToken(c.token).withWifiMac(mac);
+    const told = c.model ?? null;
+    const model = current.model ?? told;
+    const name =
+      current.name === current.brand.label && told !== null
+        ? `${current.brand.label} ${told}`
+        : current.name;
+    if (
+      c.token === current.token &&
+      mac === current.wifiMac &&
+      model === current.model &&
+      name === current.name
+    )
+      return;
+    const updated = new TvDevice({ ...current, token: c.token, wifiMac: mac, model, name });
     this.state.current = updated;
     this.state.tvs = Object.freeze(
       this.state.tvs.map((tv) => (tv.host === updated.host ? updated : tv)),

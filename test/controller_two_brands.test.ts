@@ -57,6 +57,8 @@ it('pairs, controls and switches between a Samsung and an LG TV', async () => {
     const lgRecord = controller.current!;
     expect(lg.issuedKeys.has(lgRecord.token!)).toBe(true);
     expect(lgRecord.wifiMac).toBe(lg.wifiMac);
+    // Found by its ports, named "LG" until the set told its model.
+    expect(lgRecord).toMatchObject({ name: `LG ${lg.modelName}`, model: lg.modelName });
 
     await controller.press('ok');
     await controller.press('volumeDown');
@@ -97,7 +99,11 @@ it('pairs, controls and switches between a Samsung and an LG TV', async () => {
       [samsungHost, 'samsung'],
       [lgHost, 'lg'],
     ]);
-    expect(stored[1]).toMatchObject({ token: lgRecord.token, wifiMac: lg.wifiMac });
+    expect(stored[1]).toMatchObject({
+      name: lgRecord.name,
+      token: lgRecord.token,
+      wifiMac: lg.wifiMac,
+    });
   } finally {
     await controller.client?.dispose();
   }

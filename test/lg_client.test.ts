@@ -117,9 +117,12 @@ describe('pairing', () => {
     );
     expect(tv.issuedKeys.has(c.token!)).toBe(true);
     expect(c.wifiMac).toBe(tv.wifiMac);
-    // Nothing went out before the TV accepted the phone.
-    const first = tv.messages.findIndex((m) => (m.json as { type?: string }).type === 'request');
-    expect(first).toBeGreaterThan(0);
+    expect(c.model).toBe(tv.modelName);
+    // Nothing went out before the TV accepted the phone, and no hello: what pairing types a set
+    // lists there (LGSWITCH-PIN since 2026) cannot change the prompt pairing.
+    const types = tv.messages.map((m) => (m.json as { type?: string }).type);
+    expect(types[0]).toBe('register');
+    expect(types.slice(1).every((t) => t === 'request')).toBe(true);
   });
 
   it('presents a stored key and is accepted without a prompt', async () => {
@@ -131,12 +134,13 @@ describe('pairing', () => {
     tv.pairing = 'refuse';
 
     const c = client(key, {}, host, tv.wifiMac);
+    c.model = tv.modelName;
     await c.connect();
     expect(c.state).toBe('connected');
     expect(c.token).toBe(key);
     expect(tv.connections[0]).toMatchObject({ clientKey: key, outcome: 'remembered' });
-    // A known MAC address is not asked for again.
-    expect(tv.uris).not.toContain('ssap://com.webos.service.connectionmanager/getinfo');
+    // A known MAC address and model are not asked for again.
+    expect(tv.uris).toEqual(['ssap://com.webos.service.tvpower/power/getPowerState']);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import { failureOf } from '../../test/support/socket_helpers';
 import type { OpenWebSocket, PlatformWebSocket, WebSocketHandlers } from '../platform/types';
 import { SocketException } from '../util/exception';
-import { LgTvClient } from './lg_tv_client';
+import { LgRequestRefused, LgTvClient } from './lg_tv_client';
 import { TvConnectionException, TvException, TvUnauthorizedException } from './tv_exception';
 
 type Message = Record<string, unknown>;
@@ -54,7 +54,8 @@ function acceptingScript(
       reply({ type: 'registered', id: message.id, payload: { 'client-key': 'key-1' } });
     } else if (
       message.uri === 'ssap://com.webos.service.tvpower/power/getPowerState' ||
-      message.uri === 'ssap://com.webos.service.connectionmanager/getinfo'
+      message.uri === 'ssap://com.webos.service.connectionmanager/getinfo' ||
+      message.uri === 'ssap://system/getSystemInfo'
     ) {
       reply({ type: 'response', id: message.id, payload: { returnValue: true, state: 'Active' } });
     } else {
@@ -110,6 +111,20 @@ describe('LgTvClient with a scripted TV', () => {
     expect(c.state).toBe('disconnected');
     await c.dispose();
   });
+
+  it.each(['401 insufficient permissions', '401 insufficient permissions (not registered)'])(
+    'fails only the request answered %j, and stays connected',
+    async (text) => {
+      const tv = new ScriptedTv();
+      acceptingScript(tv, (m, reply) => reply({ type: 'error', id: m.id, error: text }));
+      const c = new LgTvClient(host, 'key-1', 'aa:bb:cc:dd:ee:ff', { openWebSocket: tv.open });
+      const error = await failure(c.press('volumeUp'));
+      expect(error).toBeInstanceOf(LgRequestRefused);
+      expect(error.message).toBe(`The TV refused ssap://audio/volumeUp (${text})`);
+      expect(c.state).toBe('connected');
+      await c.dispose();
+    },
+  );
 
   it('fails a register whose response carries an error code, though it says returnValue true', async () => {
     const tv = new ScriptedTv();

@@ -174,6 +174,8 @@ export class LgTvClient implements TvClient {
   token: string | null;
   /** The MAC address to wake the TV by: the record's, or the one the TV told after pairing. */
   wifiMac: string | null;
+  /** The TV's model: the record's, or the one the TV told after pairing. */
+  model: string | null = null;
 
   private session: Session | null = null;
   private pendingConnect: Promise<void> | null = null;
@@ -203,7 +205,9 @@ export class LgTvClient implements TvClient {
   }
 
   static forDevice(device: TvDevice, options?: LgTvClientOptions): LgTvClient {
-    return new LgTvClient(device.host, device.token, device.wifiMac, options);
+    const client = new LgTvClient(device.host, device.token, device.wifiMac, options);
+    client.model = device.model;
+    return client;
   }
 
   get state(): TvConnectionState {
@@ -602,7 +606,8 @@ export class LgTvClient implements TvClient {
 
   /**
    * What the channel needs to know once the TV accepted us: whether the set is really on (one in
-   * standby may still answer), and the MAC address to wake it by, when we have none yet.
+   * standby may still answer), and the MAC address to wake it by and its model, when we have
+   * none yet.
    */
   private async afterRegistration(session: Session): Promise<void> {
     const power = this.exchange(
@@ -625,7 +630,20 @@ export class LgTvClient implements TvClient {
               if (!(error instanceof LgRequestRefused)) throw error;
             },
           );
-    const [state] = await Promise.all([power, mac]);
+    const model =
+      this.model !== null
+        ? Promise.resolve()
+        : this.exchange(session, 'ssap://system/getSystemInfo').then(
+            (answer) => {
+              if (typeof answer.modelName === 'string' && answer.modelName.trim() !== '') {
+                this.model = answer.modelName;
+              }
+            },
+            (error: unknown) => {
+              if (!(error instanceof LgRequestRefused)) throw error;
+            },
+          );
+    const [state] = await Promise.all([power, mac, model]);
     const described =
       state === null ? '' : `${String(state.state ?? '')} ${String(state.processing ?? '')}`;
     if (standbyStates.test(described)) {

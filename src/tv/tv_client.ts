@@ -16,6 +16,8 @@ export interface TvClient {
   token: string | null;
   /** The MAC address to wake the TV by, where the client learns it from the TV itself. */
   readonly wifiMac?: string | null;
+  /** The TV's model, where the client learns it from the TV itself. */
+  readonly model?: string | null;
   /** Brings the client to `connected`; fails with a TvException, leaving it `disconnected`. */
   connect(): Promise<void>;
   /** One press of the key; connects first when needed. Fails with a TvException. */

@@ -484,7 +484,8 @@ export class SimulatedLgTv {
             deviceOS: 'webOS',
             deviceOSVersion: '4.1.0',
             deviceOSReleaseVersion: '5.0.0',
-            pairingTypes: ['PIN', 'PROMPT', 'COMBINED'],
+            // As firmware of 2026 lists them.
+            pairingTypes: ['PIN', 'PROMPT', 'COMBINED', 'LGSWITCH-PIN'],
           },
         });
         return;
