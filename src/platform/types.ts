@@ -215,3 +215,47 @@ export interface DevicePlatform {
   /** Lifecycle changes; returns the function that stops listening. */
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
 }
+
+// ---- TLS with a client certificate ----
+
+/** The server certificate of a TLS connection: its RSA numbers (hex), subject CN, SHA-256 (hex). */
+export interface PeerCertificate {
+  modulus: string;
+  exponent: string;
+  commonName: string;
+  fingerprint256: string;
+}
+
+export interface TlsStreamOptions {
+  host: string;
+  port: number;
+  /** Limit on the TCP connect and the TLS handshake together, in ms. */
+  connectTimeout: number;
+  /** The certificate this side presents: PEM, the key unencrypted PKCS#8. */
+  identity: { key: string; cert: string };
+  signal?: AbortSignal;
+}
+
+export interface TlsStreamHandlers {
+  onData(bytes: Uint8Array): void;
+  /** The stream failed; `onClose` follows. */
+  onError(error: Error): void;
+  /** The stream ended, for whatever reason. Called once. */
+  onClose(): void;
+}
+
+/**
+ * An open TLS byte stream to a peer whose own certificate is self-signed: it is not checked here
+ * (the caller checks `peer` where it knows what to expect). Events before `listen` are kept.
+ */
+export interface TlsStream {
+  readonly peer: PeerCertificate;
+  listen(handlers: TlsStreamHandlers): void;
+  /** Fails with a SocketException when the stream is not open. */
+  write(bytes: Uint8Array): void;
+  /** Drops the connection; never fails. */
+  close(): void;
+}
+
+/** Opens one; a failure (refused, reset in the handshake, time-out) is an ordinary Exception. */
+export type OpenTlsStream = (options: TlsStreamOptions) => Promise<TlsStream>;

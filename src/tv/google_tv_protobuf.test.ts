@@ -6,10 +6,11 @@ import {
   encodeRemote,
   hexadecimalEncoding,
   inputRole,
+  type PoloMessage,
   type RemoteMessage,
 } from './google_tv_messages';
 import { FrameReader, ProtoMessage, frame } from './google_tv_protobuf';
-import { codeFor, minimalBytes, pairingSecret, parsePairingCode } from './google_tv_secret';
+import { minimalBytes, pairingSecret, parsePairingCode } from './google_tv_secret';
 
 const hex = (text: string): Uint8Array =>
   Uint8Array.from(Buffer.from(text.replace(/ /g, ''), 'hex'));
@@ -45,7 +46,7 @@ describe('pairing messages', () => {
 
   test('our messages come back as they were written', () => {
     const secret = Uint8Array.from({ length: 32 }, (_, i) => i);
-    for (const message of [
+    const messages: PoloMessage[] = [
       { kind: 'pairingRequest', serviceName: 'quillet', clientName: 'Phone' },
       {
         kind: 'options',
@@ -55,7 +56,8 @@ describe('pairing messages', () => {
       },
       { kind: 'configuration', encoding: { type: 3, symbolLength: 6 }, clientRole: 1 },
       { kind: 'secret', secret },
-    ] as const) {
+    ];
+    for (const message of messages) {
       expect(decodePolo(encodePolo(message))).toEqual({ status: 200, message });
     }
   });
@@ -202,7 +204,6 @@ describe('the pairing secret', () => {
     }
     const wrong = ((alpha[0] + 1) & 0xff).toString(16).padStart(2, '0');
     expect(pairingSecret(`${wrong}1a2b`, client, server)).toEqual({ ok: false });
-    expect(codeFor(hex('1a2b'), client, server)).toBe(`${check}1a2b`.toUpperCase());
   });
 
   test.each(['', '12345', '1234567', '12345g', '12 345'])('%j is no code', (code) => {

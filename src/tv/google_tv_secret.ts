@@ -88,14 +88,3 @@ export function pairingSecret(
   if (alpha[0] !== bytes[0]) return { ok: false };
   return { ok: true, secret: alpha };
 }
-
-/** The code a TV shows for these two keys and this two-byte nonce (the simulated TV's side). */
-export function codeFor(
-  nonce: Uint8Array,
-  client: RsaPublicNumbers,
-  server: RsaPublicNumbers,
-): string {
-  const check = alphaOf(client, server, nonce)[0];
-  const hex = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
-  return `${hex(check)}${hex(nonce[0])}${hex(nonce[1])}`;
-}
