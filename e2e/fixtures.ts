@@ -1,7 +1,7 @@
 /**
- * A whole home on loopback for each test: a simulated Samsung TV (with its SSDP responder and
- * Wake-on-LAN listener) and a simulated LG webOS TV on the addresses the app sweeps, and the
- * browser host in the loopback profile serving the real web build. The home has a /24 of its own,
+ * A whole home on loopback for each test: the simulated home (one TV of every simulated brand,
+ * the Samsung set with its SSDP responder and Wake-on-LAN listener) on the addresses the app
+ * sweeps, and the browser host in the loopback profile serving the real web build. The home has a /24 of its own,
  * so the tests neither meet nor collide with the simulated TVs of `npm start` on 127.0.0.x.
  */
 import * as path from 'node:path';
@@ -10,41 +10,42 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 import { startHost, type RunningHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
-import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
-import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
+import { lgSimulator } from '../tools/tv_simulator/lg_simulator';
+import type { SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
+import { samsungSimulator } from '../tools/tv_simulator/samsung_simulator';
+import type { SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { simulatedBrands } from '../tools/tv_simulator/simulated_brands';
+import { homeAddress, SimulatedHome } from '../tools/tv_simulator/simulated_home';
 
 const subnet = '127.0.93';
-export const samsungHost = `${subnet}.2`;
-export const lgHost = `${subnet}.3`;
-/** Free for a test's own second TV, inside the swept /24. */
-export const spareHost = `${subnet}.4`;
+export const samsungHost = homeAddress(subnet, simulatedBrands.indexOf(samsungSimulator));
+export const lgHost = homeAddress(subnet, simulatedBrands.indexOf(lgSimulator));
+/** Free for a test's own second TV, inside the swept /24 and past the home's own TVs. */
+export const spareHost = `${subnet}.20`;
 export const tvName = 'Living room TV';
 
 interface Home {
   tv: SimulatedSamsungTv;
   lg: SimulatedLgTv;
+  /** Every TV of the home, each brand's. */
+  simulated: SimulatedHome;
   host: RunningHost;
 }
 
 export const test = base.extend<{ home: Home }>({
   home: async ({}, provide) => {
-    const tv = await startSamsungTv({
-      host: samsungHost,
-      name: tvName,
-      wifiMac: '64:1c:ae:0e:2e:01',
-      pairing: 'accept',
+    const simulated = await SimulatedHome.start({
+      subnet,
       pairingDelay: 300,
       bootDelay: 1000,
+      lifelike: false,
+      tvs: {
+        [samsungSimulator.id]: { name: tvName, wifiMac: '64:1c:ae:0e:2e:01' },
+        [lgSimulator.id]: { wifiMac: 'a8:23:fe:0e:2e:02' },
+      },
     });
-    const ssdp = await SsdpResponder.start({ host: samsungHost });
-    const lg = await startLgTv({
-      host: lgHost,
-      wifiMac: 'a8:23:fe:0e:2e:02',
-      pairingDelay: 300,
-      bootDelay: 1000,
-      dropPlainHandshake: true,
-    });
+    const tv = simulated.member(samsungSimulator).tv;
+    const lg = simulated.member(lgSimulator).tv;
     const host = await startHost({
       distDir: path.resolve(__dirname, '..', 'dist'),
       port: 0,
@@ -52,12 +53,15 @@ export const test = base.extend<{ home: Home }>({
       loopbackSubnet: subnet,
       network: nodeNetwork,
       log: () => undefined,
+    }).catch(async (error: unknown) => {
+      await simulated.stop();
+      throw error;
     });
     try {
-      await provide({ tv, lg, host });
+      await provide({ tv, lg, simulated, host });
     } finally {
       await host.close();
-      await Promise.all([tv.stop(), ssdp.close(), lg.stop()]);
+      await simulated.stop();
     }
   },
 });

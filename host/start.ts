@@ -1,7 +1,7 @@
 /**
  * `npm start`: the whole app in a browser on this machine. Builds the web app when needed, starts
- * the host on 127.0.0.1 and, on the loopback profile, a simulated Samsung TV and an LG TV to
- * find. `npm start -- --lan` talks to the real home network instead (no simulated TVs) and serves
+ * the host on 127.0.0.1 and, on the loopback profile, the simulated home: one simulated TV of
+ * every brand to find. `npm start -- --lan` talks to the real home network instead (no simulated TVs) and serves
  * the remote to the home's phones too, behind an access code shown here.
  */
 import * as path from 'node:path';
@@ -15,16 +15,23 @@ import { homeAddresses } from './lan_addresses';
 import { nodeNetwork } from './node_network';
 import { consoleLog } from './redact';
 import { buildWeb, staleReason } from './web_build';
-import { startLgTv } from '../tools/tv_simulator/lg_tv';
-import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { SsdpResponder } from '../tools/tv_simulator/ssdp_responder';
+import { simulatedBrands } from '../tools/tv_simulator/simulated_brands';
+import { homeAddress, HomeTvStartError, SimulatedHome } from '../tools/tv_simulator/simulated_home';
+
+const homeSubnet = '127.0.0';
+
+/** One address option per simulated brand: `--samsung ADDRESS`, `--lg ADDRESS`, ... */
+const tvOptionLines = simulatedBrands.map(
+  (brand, index) =>
+    `  --${brand.id} ADDRESS`.padEnd(23) +
+    `loopback address of the simulated ${brand.label} (default ${homeAddress(homeSubnet, index)})`,
+);
 
 const usage = `Usage: npm start -- [options]
-  --port PORT        port of the host on 127.0.0.1 (default ${defaultHostPort}; 0 for any free one)
-  --lan              the real home network instead of the simulated TVs on loopback
-  --rebuild          build the web app even when it is up to date
-  --samsung ADDRESS  loopback address of the simulated Samsung TV (default 127.0.0.2)
-  --lg ADDRESS       loopback address of the simulated LG webOS TV (default 127.0.0.3)
+  --port PORT          port of the host on 127.0.0.1 (default ${defaultHostPort}; 0 for any free one)
+  --lan                the real home network instead of the simulated TVs on loopback
+  --rebuild            build the web app even when it is up to date
+${tvOptionLines.join('\n')}
 The setup screen's search covers 127.0.0.2 to 127.0.0.254; a TV elsewhere is added by address.`;
 
 interface Running {
@@ -55,44 +62,21 @@ function loopbackAddress(text: string, option: string): string {
   return text;
 }
 
-async function startSimulatedTvs(samsungAddress: string, lgAddress: string): Promise<Running[]> {
-  const tvLog = (line: string) => console.log(`tv ${samsungAddress}  ${line}`);
-  const running: Running[] = [];
-  try {
-    const samsung = await startSamsungTv({
-      host: samsungAddress,
-      pairingDelay: 1500,
-      bootDelay: 3000,
-      // Most sets in homes are from 2020 on: the apps panel takes the REST path.
-      from2020: true,
-      powerKeyTurnsOff: true,
-      log: tvLog,
-    }).catch((error: unknown) => {
-      throw explain(error, `The simulated Samsung TV's address ${samsungAddress}`);
-    });
-    running.push({ stop: () => samsung.stop() });
-    const ssdp = await SsdpResponder.start({ host: samsungAddress });
-    running.push({ stop: () => ssdp.close() });
-    const lg = await startLgTv({
-      host: lgAddress,
-      pairingDelay: 1500,
-      bootDelay: 3000,
-      // As on sets with the 2023 firmware: only wss on 3001 works.
-      dropPlainHandshake: true,
-      log: (line) => console.log(`tv ${lgAddress}  ${line}`),
-    }).catch((error: unknown) => {
-      throw explain(error, `The simulated LG TV's address ${lgAddress}`);
-    });
-    running.push({ stop: () => lg.stop() });
-    console.log(
-      `Simulated TVs: ${samsung.name} on ${samsungAddress} and ${lg.name} on ${lgAddress} ` +
-        '(both accept pairing after 1.5 s)',
-    );
-    return running;
-  } catch (error) {
-    await Promise.all(running.map((r) => r.stop()));
-    throw error;
-  }
+async function startSimulatedTvs(addresses: Record<string, string>): Promise<Running[]> {
+  const home = await SimulatedHome.start({
+    subnet: homeSubnet,
+    addresses,
+    pairingDelay: 1500,
+    bootDelay: 3000,
+    lifelike: true,
+    log: (host, line) => console.log(`tv ${host}  ${line}`),
+  }).catch((error: unknown) => {
+    if (!(error instanceof HomeTvStartError)) throw error;
+    throw explain(error.reason, `The simulated ${error.brand.label}'s address ${error.host}`);
+  });
+  console.log('Simulated TVs:');
+  for (const tv of home.members) console.log(`  ${tv.name} on ${tv.host} (${tv.summary})`);
+  return [home];
 }
 
 function phoneUrl(lanUrl: string, code: string): string {
@@ -135,8 +119,9 @@ async function main(): Promise<void> {
       lan: { type: 'boolean', default: false },
       'no-phones': { type: 'boolean', default: false },
       rebuild: { type: 'boolean', default: false },
-      samsung: { type: 'string', default: '127.0.0.2' },
-      lg: { type: 'string', default: '127.0.0.3' },
+      ...Object.fromEntries(
+        simulatedBrands.map((brand) => [brand.id, { type: 'string' as const }]),
+      ),
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -155,9 +140,12 @@ async function main(): Promise<void> {
     await buildWeb(root, distDir);
   }
 
-  const samsung = loopbackAddress(values.samsung, '--samsung');
-  const lg = loopbackAddress(values.lg, '--lg');
-  const running: Running[] = profile === 'loopback' ? await startSimulatedTvs(samsung, lg) : [];
+  const addresses: Record<string, string> = {};
+  for (const brand of simulatedBrands) {
+    const chosen = (values as Record<string, unknown>)[brand.id];
+    if (typeof chosen === 'string') addresses[brand.id] = loopbackAddress(chosen, `--${brand.id}`);
+  }
+  const running: Running[] = profile === 'loopback' ? await startSimulatedTvs(addresses) : [];
   const phones = profile === 'lan' && !values['no-phones'];
   const lanAddresses = phones ? await homeAddresses(nodeNetwork.listInterfaces) : [];
   const access = new LanAccess();

@@ -9,13 +9,14 @@
 import * as fc from 'fast-check';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { SamsungTvClient, type JsonObject } from '../src/tv/samsung_tv_client';
+import { SamsungTvClient } from '../src/tv/samsung_tv_client';
 import {
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
 } from '../src/tv/tv_exception';
 import { TvApp, type TvConnectionState } from '../src/tv/tv_types';
+import { isJsonObject, type JsonObject } from '../src/util/json';
 import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
 
 const host = '127.0.60.2';
@@ -142,10 +143,6 @@ const script = fc.array(
 
 // ---- what the client must make of it ----
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The JSON object a frame carries as the client receives it, or undefined for none. */
 function messageOf(frame: Frame): JsonObject | undefined {
   if (frame.kind === 'binary') return undefined;
@@ -153,7 +150,7 @@ function messageOf(frame: Frame): JsonObject | undefined {
   const text = frame.kind === 'huge' ? hugeText(frame) : Buffer.from(frame.text).toString('utf8');
   try {
     const decoded: unknown = JSON.parse(text);
-    return isObject(decoded) ? decoded : undefined;
+    return isJsonObject(decoded) ? decoded : undefined;
   } catch {
     return undefined;
   }
@@ -187,7 +184,7 @@ function tokenAfter(
 ): string | null | undefined {
   let token = initial;
   for (const message of messages) {
-    if (message.event !== 'ms.channel.connect' || !isObject(message.data)) continue;
+    if (message.event !== 'ms.channel.connect' || !isJsonObject(message.data)) continue;
     const value = message.data.token;
     if (value === undefined || value === null) continue;
     if (typeof value === 'string') token = value;
@@ -218,7 +215,7 @@ const deep = fc.integer({ min: 5_000, max: 12_000 }).map((depth) => new Deep(dep
 function jsonText(value: unknown): string {
   if (value instanceof Deep) return `${'['.repeat(value.depth)}"x"${']'.repeat(value.depth)}`;
   if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  if (isObject(value)) {
+  if (isJsonObject(value)) {
     const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${jsonText(v)}`);
     return `{${members.join(',')}}`;
   }
@@ -293,10 +290,10 @@ function expectedApps(reply: { data?: unknown }): TvApp[] {
     return jsonText(value);
   };
   const outer = reply.data;
-  if (!isObject(outer) || !Array.isArray(outer.data)) return [];
+  if (!isJsonObject(outer) || !Array.isArray(outer.data)) return [];
   const apps: TvApp[] = [];
   for (const entry of outer.data as unknown[]) {
-    if (!isObject(entry) || entry.appId == null || entry.name == null) continue;
+    if (!isJsonObject(entry) || entry.appId == null || entry.name == null) continue;
     const appId = textOf(entry.appId);
     const name = textOf(entry.name);
     if (appId === null || name === null) continue;

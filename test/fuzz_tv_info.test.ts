@@ -11,6 +11,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { fetchTvInfo } from '../src/tv/tv_discovery';
 import { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException } from '../src/tv/tv_exception';
+import { isJsonObject } from '../src/util/json';
 import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
 
 const host = '127.0.61.2';
@@ -167,10 +168,6 @@ const answers: fc.Arbitrary<Answer> = fc.record({
 
 type Expected = { device: TvDevice } | { message: string } | { messageStart: string };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const noSamsung = `No Samsung TV found at ${host} (`;
 
 function expectedOf({ status, body, delivery }: Answer): Expected {
@@ -193,7 +190,7 @@ function expectedOf({ status, body, delivery }: Answer): Expected {
   } catch {
     return { messageStart: noSamsung };
   }
-  if (!isObject(document) || !isObject(document.device)) {
+  if (!isJsonObject(document) || !isJsonObject(document.device)) {
     return { message: `${host} is not a Samsung TV` };
   }
   return { device: TvDevice.fromInfoJson(host, document) };

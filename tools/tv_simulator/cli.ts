@@ -1,161 +1,95 @@
 /**
- * `npm run tv`: one simulated Samsung TV (or, with `--brand lg`, an LG webOS TV) on a loopback
+ * `npm run tv`: one simulated TV (a Samsung set unless `--brand` names another) on a loopback
  * address, printing what it receives so that a person can watch the keys arrive. Tokens and
  * client keys are printed shortened, never in full.
  */
 import { parseArgs } from 'node:util';
 
-import { startLgTv, type LgPairingMode } from './lg_tv';
-import { startSamsungTv, type PairingMode } from './samsung_tv';
+import { simulatedBrands } from './simulated_brands';
+import { wholeNumber, type SimulatorCliOptions, type SimulatorCliValues } from './simulated_tv';
 
-const pairingModes: readonly PairingMode[] = [
-  'accept',
-  'acceptNumber',
-  'acceptNoData',
-  'refuse',
-  'timeOut',
-  'silent',
-  'close',
-  'refuseUpgrade',
-];
+const brandIds = simulatedBrands.map((b) => b.id);
 
-const lgPairingModes: readonly LgPairingMode[] = ['accept', 'refuse', 'never'];
-
-const usage = `Usage: npm run tv -- [options]
-  --brand BRAND        samsung | lg (default samsung)
+const usage = [
+  `Usage: npm run tv -- [options]
+  --brand BRAND        ${brandIds.join(' | ')} (default ${brandIds[0]})
   --host ADDRESS       loopback address to bind (default 127.0.0.2)
-  --pairing MODE       ${pairingModes.join(' | ')} (default accept)
-                       for lg: ${lgPairingModes.join(' | ')}
-  --pairing-delay MS   time before the prompt's verdict (default 1500)
+  --pairing MODE       how the TV answers a new phone (default accept; modes below)
+  --pairing-delay MS   time before the TV's verdict (default 1500)
   --name TEXT          the TV's name
   --mac MAC            the TV's Wi-Fi MAC address (default random)
-  --plain              report TokenAuthSupport "false" (the client then uses ws on 8001)
-  --no-apps            never answer the installed-apps request; REST knows no app either
-  --2020               a set from 2020 on: the channel's app list goes unanswered, REST tells
-                       of the apps one id at a time (samsung)
-  --refuse-launch      answer the channel's app launch with 404; REST still starts apps (samsung)
-  --reject-keys        answer every key and text with ms.error, as a set that takes none (samsung)
+  --no-apps            the TV knows no apps and never answers a request for them
   --off                start switched off
   --boot-delay MS      time from the magic packet to answering again (default 3000)
-  --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)
-  --keep-on            KEY_POWER does not switch the TV off (samsung)
-  --drop-3000          port 3000 drops every handshake, as updated firmware does (lg)
-  --no-replace         insertText ignores "replace", as some firmware does (lg)
-  --standby            after turnOff the service stays up in standby (lg)`;
+  --wake-port PORT     UDP port of the Wake-on-LAN listener (default 9009)`,
+  ...simulatedBrands.map((b) => `${b.label} (--brand ${b.id}):\n${b.cli.usage}`),
+].join('\n');
 
-function number(value: string | undefined, fallback: number, what: string): number {
-  if (value === undefined) return fallback;
-  const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${what} must be a whole number`);
-  return parsed;
+const commonOptions: SimulatorCliOptions = {
+  brand: { type: 'string', default: brandIds[0] },
+  host: { type: 'string', default: '127.0.0.2' },
+  pairing: { type: 'string', default: 'accept' },
+  'pairing-delay': { type: 'string' },
+  name: { type: 'string' },
+  mac: { type: 'string' },
+  'no-apps': { type: 'boolean', default: false },
+  off: { type: 'boolean', default: false },
+  'boot-delay': { type: 'string' },
+  'wake-port': { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+};
+
+function text(value: SimulatorCliValues[string]): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      host: { type: 'string', default: '127.0.0.2' },
-      pairing: { type: 'string', default: 'accept' },
-      'pairing-delay': { type: 'string' },
-      name: { type: 'string' },
-      mac: { type: 'string' },
-      plain: { type: 'boolean', default: false },
-      'no-apps': { type: 'boolean', default: false },
-      '2020': { type: 'boolean', default: false },
-      'refuse-launch': { type: 'boolean', default: false },
-      'reject-keys': { type: 'boolean', default: false },
-      off: { type: 'boolean', default: false },
-      'boot-delay': { type: 'string' },
-      'wake-port': { type: 'string' },
-      'keep-on': { type: 'boolean', default: false },
-      brand: { type: 'string', default: 'samsung' },
-      'drop-3000': { type: 'boolean', default: false },
-      'no-replace': { type: 'boolean', default: false },
-      standby: { type: 'boolean', default: false },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
-  if (values.help) {
+  const options: SimulatorCliOptions = { ...commonOptions };
+  for (const brand of simulatedBrands) {
+    for (const [name, option] of Object.entries(brand.cli.options)) {
+      // Two brands reading one option differently would be a silent surprise on the command line.
+      if (name in options) throw new Error(`--${name} of ${brand.id} is taken by another brand`);
+      options[name] = option;
+    }
+  }
+  const { values } = parseArgs({ options });
+  if (values.help === true) {
     console.log(usage);
     return;
   }
-  const host = values.host;
+  const brand = simulatedBrands.find((b) => b.id === values.brand);
+  if (brand === undefined) {
+    throw new Error(`Unknown brand: ${String(values.brand)} (${brandIds.join(' | ')})`);
+  }
+  const host = text(values.host) ?? '127.0.0.2';
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) {
     // The simulator is for this machine only; a TV on a real address would answer the network.
     throw new Error(`The simulated TV binds loopback addresses only (127.x.y.z), not ${host}`);
   }
   const started = Date.now();
   const stamp = (): string => `${((Date.now() - started) / 1000).toFixed(3).padStart(8)}s`;
-  const log = (line: string): void => console.log(`${stamp()}  ${line}`);
-
-  if (values.brand === 'lg') {
-    const lgPairing = values.pairing as LgPairingMode;
-    if (!lgPairingModes.includes(lgPairing)) {
-      throw new Error(`Unknown pairing mode for lg: ${values.pairing}`);
-    }
-    const lg = await startLgTv({
+  const { tv, banner } = await brand.cli.start(
+    {
       host,
-      pairing: lgPairing,
-      pairingDelay: number(values['pairing-delay'], 1500, '--pairing-delay'),
-      name: values.name,
-      wifiMac: values.mac,
-      dropPlainHandshake: values['drop-3000'],
-      replaceHonoured: !values['no-replace'],
-      standbyKeepsService: values.standby,
-      apps: values['no-apps'] ? null : undefined,
-      off: values.off,
-      bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
-      wake: { port: number(values['wake-port'], 9009, '--wake-port') },
-      log,
-    });
-    const lgWake = lg.wakeAddress;
-    console.log(
-      `${lg.name} (${lg.modelName}, MAC ${lg.wifiMac}) on ${lg.host}: ` +
-        `ws :${lg.plainPort}${lg.dropPlainHandshake ? ' (drops handshakes)' : ''}, ` +
-        `wss :${lg.securePort}` +
-        (lgWake ? `, Wake-on-LAN udp ${lgWake.host}:${lgWake.port}` : '') +
-        `; pairing ${lg.pairing}. Ctrl-C stops.`,
-    );
-    stopOnSignal(() => lg.stop());
-    return;
-  }
-  if (values.brand !== 'samsung') throw new Error(`Unknown brand: ${values.brand}`);
-
-  const pairing = values.pairing as PairingMode;
-  if (!pairingModes.includes(pairing)) throw new Error(`Unknown pairing mode: ${values.pairing}`);
-  const tv = await startSamsungTv({
-    host,
-    pairing,
-    pairingDelay: number(values['pairing-delay'], 1500, '--pairing-delay'),
-    name: values.name,
-    wifiMac: values.mac,
-    tokenAuthSupport: !values.plain,
-    apps: values['no-apps'] ? null : undefined,
-    from2020: values['2020'],
-    refusesChannelLaunch: values['refuse-launch'],
-    rejectsRemoteControl: values['reject-keys'],
-    off: values.off,
-    bootDelay: number(values['boot-delay'], 3000, '--boot-delay'),
-    wake: { port: number(values['wake-port'], 9009, '--wake-port') },
-    powerKeyTurnsOff: !values['keep-on'],
-    log,
-  });
-  const wake = tv.wakeAddress;
-  console.log(
-    `${tv.name} (${tv.modelName}, MAC ${tv.wifiMac}) on ${tv.host}: ` +
-      `info http://${tv.host}:${tv.plainPort}/api/v2/, ws :${tv.plainPort}, wss :${tv.securePort}` +
-      (wake ? `, Wake-on-LAN udp ${wake.host}:${wake.port}` : '') +
-      `; pairing ${tv.pairing}${tv.from2020 ? ', apps over REST only (2020 on)' : ''}. Ctrl-C stops.`,
+      pairing: text(values.pairing) ?? 'accept',
+      pairingDelay: wholeNumber(text(values['pairing-delay']), 1500, '--pairing-delay'),
+      name: text(values.name),
+      wifiMac: text(values.mac),
+      noApps: values['no-apps'] === true,
+      off: values.off === true,
+      bootDelay: wholeNumber(text(values['boot-delay']), 3000, '--boot-delay'),
+      wakePort: wholeNumber(text(values['wake-port']), 9009, '--wake-port'),
+      log: (line) => console.log(`${stamp()}  ${line}`),
+    },
+    values,
   );
+  console.log(`${banner} Ctrl-C stops.`);
 
-  stopOnSignal(() => tv.stop());
-}
-
-function stopOnSignal(stopTv: () => Promise<void>): void {
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
-    void stopTv().then(() => process.exit(0));
+    void tv.stop().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -34,3 +34,13 @@ export {
   type LgRequestRecord,
   type LgTvOptions,
 } from './lg_tv';
+export { samsungSimulator } from './samsung_simulator';
+export { lgSimulator } from './lg_simulator';
+export { simulatedBrands } from './simulated_brands';
+export {
+  SimulatedHome,
+  HomeTvStartError,
+  homeAddress,
+  type SimulatedHomeOptions,
+} from './simulated_home';
+export type { HomeTv, HomeTvOptions, SimulatedTv, SimulatorBrand } from './simulated_tv';

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { isJsonObject } from '../../src/util/json';
 import { maskSecret } from './mask';
 import { PendingTimers } from './pending_timers';
 import { TvServerPair } from './tv_servers';
@@ -140,10 +141,6 @@ interface Service {
 function randomMac(first: number): string {
   const bytes = [first, 0x23, 0xfe, randomInt(256), randomInt(256), randomInt(256)];
   return bytes.map((b) => b.toString(16).padStart(2, '0')).join(':');
-}
-
-function isObjectValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A key shown in logs: enough to tell two apart, not enough to use. */
@@ -462,7 +459,7 @@ export class SimulatedLgTv {
       return;
     }
     this.messages.push({ connection: service.record.id, at: performance.now(), json });
-    if (isObjectValue(json)) this.handle(service, json);
+    if (isJsonObject(json)) this.handle(service, json);
     this.changed();
   }
 
@@ -472,7 +469,7 @@ export class SimulatedLgTv {
 
   private handle(service: Service, message: Record<string, unknown>): void {
     const id = message.id;
-    const payload = isObjectValue(message.payload) ? message.payload : {};
+    const payload = isJsonObject(message.payload) ? message.payload : {};
     switch (message.type) {
       case 'hello':
         this.send(service, {
