@@ -13,6 +13,8 @@ npx eslint . --max-warnings 0
 npx prettier --check . >/dev/null || { echo "prettier: run npm run format"; exit 1; }
 step "Kotlin modules (compiled against stubs of Android and Expo)"
 bash scripts/compile_kotlin.sh
+step "socket libraries as patched at install (their Java against stubs, on the JVM)"
+bash scripts/check_patched_java.sh
 step jest
 npx jest --ci
 step "Android export and native project check"

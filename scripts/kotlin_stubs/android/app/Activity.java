@@ -10,6 +10,11 @@ public class Activity extends Context {
     return null;
   }
 
+  @Override
+  public Context getApplicationContext() {
+    return this;
+  }
+
   public Window getWindow() {
     return null;
   }

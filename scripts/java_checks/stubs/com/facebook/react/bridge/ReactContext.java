@@ -1,0 +1,7 @@
+package com.facebook.react.bridge;
+
+public abstract class ReactContext extends android.content.Context {
+  public abstract <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface);
+
+  public abstract void handleException(Exception e);
+}
