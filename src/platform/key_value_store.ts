@@ -27,7 +27,8 @@ export async function openKeyValueStore(options: FileStoreOptions = {}): Promise
       const temporary = `${file}.${process.pid}.${++serial}.tmp`;
       try {
         await fs.mkdir(path.dirname(file), { recursive: true });
-        await fs.writeFile(temporary, snapshot, 'utf8');
+        // Only this user: the store holds pairing tokens and the Google TV key.
+        await fs.writeFile(temporary, snapshot, { encoding: 'utf8', mode: 0o600 });
         await fs.rename(temporary, file);
       } catch (error) {
         await fs.rm(temporary, { force: true }).catch(() => undefined);

@@ -41,6 +41,11 @@ export interface NativeTcpOptions {
   connectTimeout: number;
   /** TLS that takes any server certificate; the only TLS this module offers. */
   tlsAcceptAnyCertificate?: boolean;
+  /**
+   * TLS only: the certificate this side presents, PEM (the key unencrypted PKCS#8: the library
+   * fails on PKCS#1). The library uses it only together with `rejectUnauthorized: false`.
+   */
+  clientIdentity?: { key: string; cert: string };
 }
 
 export interface NativeTcpHandlers {
@@ -56,6 +61,8 @@ export interface NativeTcpConnection {
   write(bytes: Uint8Array): void;
   /** Drops the connection (or the wait for one); no handler is called afterwards. */
   destroy(): void;
+  /** TLS, once connected: the library's description of the server's certificate. */
+  peerCertificate(): Promise<unknown>;
 }
 
 type LibrarySocket = ReturnType<typeof TcpSocket.createConnection>;
@@ -138,7 +145,12 @@ export function connectNativeTcp(
     if (tls) {
       // The library's iOS side reads tlsCheckValidity and its Android side rejectUnauthorized; both
       // say: take this one server's certificate without the usual check.
-      const tlsOptions = { ...connectOptions, tlsCheckValidity: false, rejectUnauthorized: false };
+      const tlsOptions = {
+        ...connectOptions,
+        tlsCheckValidity: false,
+        rejectUnauthorized: false,
+        ...(options.clientIdentity ?? {}),
+      };
       s = TcpSocket.connectTLS(tlsOptions);
       s.once('secureConnect', onConnect);
     } else {
@@ -195,6 +207,18 @@ export function connectNativeTcp(
   else waiting.push(entry);
 
   const connection: NativeTcpConnection = {
+    async peerCertificate() {
+      if (socket === null || destroyed || !answered || !tls) {
+        throw new SocketException('The socket is not open');
+      }
+      try {
+        return await (
+          socket as unknown as { getPeerCertificate(): Promise<unknown> }
+        ).getPeerCertificate();
+      } catch (error) {
+        throw errorOf(error);
+      }
+    },
     write(bytes) {
       if (socket === null || destroyed || !answered) {
         throw new SocketException('The socket is not open');

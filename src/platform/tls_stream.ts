@@ -2,53 +2,11 @@
 import * as tls from 'node:tls';
 
 import { SocketException, TimeoutException } from '../util/exception';
-import type { OpenTlsStream, PeerCertificate, TlsStream, TlsStreamHandlers } from './types';
+import { HeldTlsEvents } from './tls_events';
+import type { OpenTlsStream, PeerCertificate, TlsStream } from './types';
 
 /** How long a closing stream waits for the peer to close its side. */
 const closeGrace = 1000;
-
-type Event =
-  { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'close' };
-
-/** Holds a stream's events until its listener comes, then hands them on. */
-export class HeldTlsEvents {
-  private held: Event[] | null = [];
-  private handlers: TlsStreamHandlers | null = null;
-  private closed = false;
-
-  listen(handlers: TlsStreamHandlers): void {
-    this.handlers = handlers;
-    const held = this.held ?? [];
-    this.held = null;
-    for (const event of held) this.deliver(event);
-  }
-
-  data(bytes: Uint8Array): void {
-    this.push({ kind: 'data', bytes });
-  }
-
-  error(error: Error): void {
-    this.push({ kind: 'error', error });
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.push({ kind: 'close' });
-  }
-
-  private push(event: Event): void {
-    if (this.held !== null) this.held.push(event);
-    else this.deliver(event);
-  }
-
-  private deliver(event: Event): void {
-    const handlers = this.handlers!;
-    if (event.kind === 'data') handlers.onData(event.bytes);
-    else if (event.kind === 'error') handlers.onError(event.error);
-    else handlers.onClose();
-  }
-}
 
 function peerOf(socket: tls.TLSSocket): PeerCertificate | null {
   const cert = socket.getPeerCertificate();

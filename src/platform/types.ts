@@ -259,3 +259,11 @@ export interface TlsStream {
 
 /** Opens one; a failure (refused, reset in the handshake, time-out) is an ordinary Exception. */
 export type OpenTlsStream = (options: TlsStreamOptions) => Promise<TlsStream>;
+
+// ---- RSA keys ----
+
+/**
+ * A new RSA-2048 private key (e = 65537) from the platform's own cryptography, as PKCS#8 DER.
+ * Never blocks the screen: the work runs off the UI thread where the platform has one.
+ */
+export type MakeRsaKey = () => Promise<Uint8Array>;

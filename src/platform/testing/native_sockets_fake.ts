@@ -13,7 +13,7 @@ import * as tls from 'node:tls';
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-type TlsOptions = { rejectUnauthorized?: boolean };
+type TlsOptions = { rejectUnauthorized?: boolean; key?: string; cert?: string };
 
 export const tcpFake = {
   sockets: new Map<number, net.Socket>(),
@@ -86,6 +86,10 @@ const TcpSockets = {
               host,
               port,
               rejectUnauthorized: tlsOptions.rejectUnauthorized !== false,
+              // As the library's Android side: a client certificate only without verification.
+              ...(tlsOptions.rejectUnauthorized === false && tlsOptions.key !== undefined
+                ? { key: tlsOptions.key, cert: tlsOptions.cert }
+                : {}),
             });
       tcpFake.sockets.set(id, socket);
       socket.once(tlsOptions === undefined ? 'connect' : 'secureConnect', () => {
@@ -154,6 +158,18 @@ const TcpSockets = {
   },
   destroy(id: number): void {
     TcpSockets.end(id);
+  },
+  /** The fields of the library's Android answer that we read; {} for a socket that is gone. */
+  async getPeerCertificate(id: number): Promise<object> {
+    const socket = tcpFake.sockets.get(id);
+    if (!(socket instanceof tls.TLSSocket) || socket.destroyed) return {};
+    const cert = socket.getPeerCertificate();
+    return {
+      subject: { CN: cert.subject?.CN },
+      modulus: cert.modulus?.toUpperCase(),
+      exponent: cert.exponent,
+      fingerprint256: cert.fingerprint256,
+    };
   },
 };
 
