@@ -163,7 +163,7 @@ describe('the control channel', () => {
     await client.release('right');
     await client.release('right'); // a second release sends nothing
     await waitFor(() => paired.keys.length === 4);
-    expect(paired.keys).toEqual([
+    expect(paired.keys.map(({ keyCode, direction }) => ({ keyCode, direction }))).toEqual([
       { keyCode: 24, direction: 3 },
       { keyCode: 3, direction: 3 },
       { keyCode: 22, direction: 1 },
@@ -178,7 +178,7 @@ describe('the control channel', () => {
     await client.hold('volumeDown');
     await client.close();
     await waitFor(() => paired.keys.length === 2);
-    expect(paired.keys[1]).toEqual({ keyCode: 25, direction: 2 });
+    expect(paired.keys[1]).toMatchObject({ keyCode: 25, direction: 2 });
     expect(paired.held.size).toBe(0);
   });
 

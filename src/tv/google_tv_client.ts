@@ -86,6 +86,14 @@ export const googleTvKeyCodes: Record<RemoteKey, number> = {
 };
 const enterKeyCode = 66;
 
+/** Each key's tap, framed once: a burst of keys costs no encoding. */
+const tapFrames = Object.fromEntries(
+  Object.entries(googleTvKeyCodes).map(([key, keyCode]) => [
+    key,
+    frame(encodeRemote({ kind: 'keyInject', keyCode, direction: keyDirection.short })),
+  ]),
+) as Record<RemoteKey, Uint8Array>;
+
 /** Well-known apps by the links they claim: the protocol has no request that lists apps. */
 export const googleTvApps: readonly TvApp[] = [
   new TvApp('https://www.youtube.com', 'YouTube'),
@@ -150,8 +158,12 @@ class Session {
   constructor(readonly stream: TlsStream) {}
 
   send(message: RemoteMessage): void {
+    this.write(frame(encodeRemote(message)));
+  }
+
+  write(bytes: Uint8Array): void {
     try {
-      this.stream.write(frame(encodeRemote(message)));
+      this.stream.write(bytes);
     } catch (error) {
       if (error instanceof Exception) throw new TvConnectionException(lostMessage);
       throw error;
@@ -572,12 +584,9 @@ export class GoogleTvClient implements TvClient {
   // ---- keys ----
 
   async press(key: RemoteKey): Promise<void> {
-    const session = await this.connected();
-    session.send({
-      kind: 'keyInject',
-      keyCode: googleTvKeyCodes[key],
-      direction: keyDirection.short,
-    });
+    // Connected: straight out, without waiting a turn for `connect`.
+    const session = this.session ?? (await this.connected());
+    session.write(tapFrames[key]);
   }
 
   /** The key goes down on the TV (START_LONG) until `release`; a hold, not repeated taps. */

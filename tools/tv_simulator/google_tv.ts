@@ -7,6 +7,7 @@
  * It records what it receives, so tests assert on what a real set would have seen.
  */
 import { createHash, generateKeyPair, randomBytes, randomInt, X509Certificate } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { createServer, type Server, type TLSSocket } from 'node:tls';
 
 import {
@@ -86,6 +87,8 @@ export interface GoogleTvOptions {
 export interface GoogleTvKeyRecord {
   keyCode: number;
   direction: number;
+  /** performance.now() at arrival. */
+  at: number;
 }
 
 export interface GoogleTvConnectionRecord {
@@ -240,6 +243,7 @@ export class SimulatedGoogleTv {
   private readonly pairings = new Map<Link, { expected: Uint8Array | null; step: number }>();
   private readonly timers = new PendingTimers();
   private readonly codeListeners = new Set<(code: string) => void>();
+  private readonly keyListeners = new Set<(key: GoogleTvKeyRecord) => void>();
   private wakeListener: WakeListener | null = null;
   private nextId = 0;
   private stopped = false;
@@ -320,6 +324,12 @@ export class SimulatedGoogleTv {
   onCode(listener: (code: string) => void): () => void {
     this.codeListeners.add(listener);
     return () => this.codeListeners.delete(listener);
+  }
+
+  /** Calls `listener` with every key as it arrives; returns the function that stops it. */
+  onKeyArrival(listener: (key: GoogleTvKeyRecord) => void): () => void {
+    this.keyListeners.add(listener);
+    return () => this.keyListeners.delete(listener);
   }
 
   /** Resolves once `condition` holds; fails after `timeout` ms. */
@@ -761,7 +771,9 @@ export class SimulatedGoogleTv {
       setTimeout(() => session.link.socket.destroy(), 50);
       return;
     }
-    this.keys.push({ keyCode, direction });
+    const record = { keyCode, direction, at: performance.now() };
+    this.keys.push(record);
+    for (const listener of this.keyListeners) listener(record);
     this.log(`remote ${session.link.record.id}: key ${keyCode} ${directionName(direction)}`);
     if (direction === keyDirection.startLong) this.held.add(keyCode);
     if (direction === keyDirection.endLong) this.held.delete(keyCode);
