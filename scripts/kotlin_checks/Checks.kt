@@ -13,6 +13,7 @@ import android.view.WindowManager
 import android.view.accessibility.AccessibilityEvent
 import app.quillet.network.PortTests
 import app.quillet.network.WifiBinding
+import app.quillet.network.WifiState
 import app.quillet.volumebuttons.QuilletVolumeButtonsModule
 import app.quillet.volumebuttons.VolumeButtons
 import app.quillet.volumebuttons.VolumeKeyCallback
@@ -98,30 +99,42 @@ private fun keyHook() {
 
 private fun wifiBinding() {
   val binds = mutableListOf<String?>()
-  val changes = mutableListOf<Boolean>()
+  val changes = mutableListOf<WifiState>()
   val refused = mutableSetOf<String>()
   val binding = WifiBinding<String>({ network -> binds.add(network); network == null || network !in refused }) {
     changes.add(it)
   }
+  val bound = WifiState(onWifi = true, bound = true)
+  val unbound = WifiState(onWifi = true, bound = false)
+  val off = WifiState(onWifi = false, bound = false)
   binding.available("early")
-  check("nothing is bound before start", binds.isEmpty() && !binding.onWifi)
+  check("nothing is bound before start", binds.isEmpty() && binding.state == off)
   check("start once", binding.start() && !binding.start())
   binding.available("home")
-  check("the first Wi-Fi is bound and told", binds == listOf("home") && changes == listOf(true))
+  check("the first Wi-Fi is bound and told", binds == listOf("home") && changes == listOf(bound))
   binding.available("hotspot")
   binding.lost("hotspot")
   check(
     "the newest Wi-Fi is bound, and the older one again when it goes, without a change to tell",
-    binds == listOf("home", "hotspot", "home") && changes == listOf(true) && binding.onWifi
+    binds == listOf("home", "hotspot", "home") && changes == listOf(bound) && binding.state == bound
   )
   binding.lost("home")
-  check("without Wi-Fi the process is unbound and told", binds.last() == null && changes == listOf(true, false))
-  refused.add("gone")
-  binding.available("gone")
-  check("a network Android refuses leaves the app unbound", !binding.onWifi && changes == listOf(true, false))
-  binding.lost("gone")
+  check("without Wi-Fi the process is unbound and told", binds.last() == null && changes == listOf(bound, off))
+  refused.add("vpn-locked")
+  binding.available("vpn-locked")
+  check(
+    "a Wi-Fi that Android will not bind (a VPN without bypass) is on Wi-Fi, unbound",
+    binding.state == unbound && changes == listOf(bound, off, unbound)
+  )
+  refused.clear()
+  binding.available("second")
+  check("the binding is tried again at the next change", binding.state == bound && changes.last() == bound)
+  binding.lost("second")
+  refused.add("vpn-locked")
+  binding.lost("vpn-locked")
+  check("losing the refused Wi-Fi is off Wi-Fi", binding.state == off && changes.last() == off)
   binding.available("office")
-  check("stop unbinds", binding.stop() && binds.last() == null && !binding.onWifi)
+  check("stop unbinds", binding.stop() && binds.last() == null && binding.state == off)
   val before = binds.size
   binding.available("late")
   check("nothing happens after stop", binds.size == before && !binding.stop())

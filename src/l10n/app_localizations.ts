@@ -24,6 +24,8 @@ export interface AppLocalizations {
   readonly turnOnAndJoin: string;
   /** Shown over every screen while the phone is not on Wi-Fi. */
   readonly notOnWifi: string;
+  /** Instead, while the phone is on Wi-Fi but the system refused the app's binding to it. */
+  readonly wifiNotBound: string;
 
   // Setup screen.
   readonly connectYourTv: string;

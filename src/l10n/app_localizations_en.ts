@@ -13,6 +13,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly turnOnAndJoin = 'Turn the TV on and join this phone to the same Wi-Fi network.';
   readonly notOnWifi =
     "This phone is not on Wi-Fi. Join it to the TV's Wi-Fi network to find and control the TV; infrared works without Wi-Fi.";
+  readonly wifiNotBound =
+    'This phone is on Wi-Fi, but the system does not let the app use that network directly, as with a VPN that allows no exceptions. The VPN may keep the TV out of reach: if the TV cannot be found or controlled, turn the VPN off or allow local network traffic in its settings.';
 
   readonly connectYourTv = 'Connect your TV';
   readonly lookingForTvs = 'Looking for TVs…';

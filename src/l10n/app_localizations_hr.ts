@@ -13,6 +13,8 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly turnOnAndJoin = 'Upali televizor i spoji mobitel na istu Wi-Fi mrežu.';
   readonly notOnWifi =
     'Mobitel nije spojen na Wi-Fi. Televizor se pronalazi i upravlja preko Wi-Fi mreže, pa spoji mobitel na istu mrežu; infracrveno radi i bez nje.';
+  readonly wifiNotBound =
+    'Mobitel je spojen na Wi-Fi, ali sustav ne dopušta aplikaciji da tu mrežu koristi izravno, kao kad je uključen VPN bez iznimaka. VPN bi mogao držati televizor izvan dosega: ako se televizor ne može pronaći ili njime upravljati, isključi VPN ili u njegovim postavkama dopusti promet u lokalnoj mreži.';
 
   readonly connectYourTv = 'Poveži televizor';
   readonly lookingForTvs = 'Tražim televizore…';

@@ -6,13 +6,13 @@
 import { requireOptionalNativeModule } from 'expo';
 
 export interface NetworkModule {
-  /** Whether the app is bound to a Wi-Fi network now; null when the module cannot tell. */
-  isOnWifi(): boolean | null;
+  /** `{ onWifi, bound }` now; null when the module cannot tell. */
+  wifiState(): unknown;
   /** Connects with the time limit, sends nothing, and answers whether the port took it. */
   testTcpPort(host: string, port: number, timeout: number): Promise<boolean>;
   addListener(
     event: 'wifi',
-    listener: (payload: { onWifi?: unknown }) => void,
+    listener: (payload: unknown) => void,
   ): {
     remove(): void;
   };

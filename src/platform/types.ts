@@ -192,12 +192,22 @@ export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' |
 /** How a share ended: handed to the share sheet, dismissed there, or copied to the clipboard. */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
-/** Whether the phone is on Wi-Fi, which every TV connection needs (infrared does not). */
+/**
+ * The phone's Wi-Fi, which every TV connection needs (infrared does not): `onWifi`, a Wi-Fi network
+ * is there; `bound`, the app is bound to it. On Wi-Fi and not bound, the system refused the
+ * binding (a VPN that allows no bypass does), and the TV may be out of reach.
+ */
+export interface WifiState {
+  readonly onWifi: boolean;
+  readonly bound: boolean;
+}
+
+/** Whether the phone is on Wi-Fi, and whether the app could bind to it. */
 export interface WifiStatus {
   /** Now; null where it cannot be told (then nothing is said about it). */
-  onWifi(): boolean | null;
+  state(): WifiState | null;
   /** Changes; returns the function that stops listening. */
-  onChange(listener: (onWifi: boolean) => void): () => void;
+  onChange(listener: (state: WifiState) => void): () => void;
 }
 
 export interface DevicePlatform {

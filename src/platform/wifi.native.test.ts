@@ -1,12 +1,12 @@
 /** The Android Wi-Fi status over the network module's function and events, the module faked. */
 import { wifiStatus } from './wifi.native';
 
-type Listener = (payload: { onWifi?: unknown }) => void;
+type Listener = (payload: unknown) => void;
 
 const mockNetworkModule = {
-  answer: (): unknown => true,
+  answer: (): unknown => ({ onWifi: true, bound: true }),
   listeners: new Set<Listener>(),
-  isOnWifi(): unknown {
+  wifiState(): unknown {
     return this.answer();
   },
   addListener(_event: string, listener: Listener) {
@@ -22,9 +22,16 @@ jest.mock('expo', () => ({
 
 describe('Wi-Fi status on Android', () => {
   it.each([
-    ['on Wi-Fi', () => true, true],
-    ['off Wi-Fi', () => false, false],
+    ['bound to Wi-Fi', () => ({ onWifi: true, bound: true }), { onWifi: true, bound: true }],
+    [
+      'on Wi-Fi, binding refused',
+      () => ({ onWifi: true, bound: false }),
+      { onWifi: true, bound: false },
+    ],
+    ['off Wi-Fi', () => ({ onWifi: false, bound: false }), { onWifi: false, bound: false }],
     ['no connectivity service (null)', () => null, null],
+    ['an answer of another shape', () => true, null],
+    ['a half answer', () => ({ onWifi: true }), null],
     [
       'a failing module',
       () => {
@@ -34,16 +41,26 @@ describe('Wi-Fi status on Android', () => {
     ],
   ])('reads %s', (_, answer, expected) => {
     mockNetworkModule.answer = answer;
-    expect(wifiStatus.onWifi()).toBe(expected);
+    expect(wifiStatus.state()).toEqual(expected);
   });
 
   it('passes on changes, ignores a malformed event, and stops when told', () => {
-    const heard: boolean[] = [];
-    const stop = wifiStatus.onChange((onWifi) => heard.push(onWifi));
-    for (const payload of [{ onWifi: false }, {}, { onWifi: 'yes' }, { onWifi: true }]) {
+    const heard: unknown[] = [];
+    const stop = wifiStatus.onChange((state) => heard.push(state));
+    const payloads = [
+      { onWifi: false, bound: false },
+      {},
+      { onWifi: 'yes', bound: true },
+      null,
+      { onWifi: true, bound: false },
+    ];
+    for (const payload of payloads) {
       for (const listener of mockNetworkModule.listeners) listener(payload);
     }
-    expect(heard).toEqual([false, true]);
+    expect(heard).toEqual([
+      { onWifi: false, bound: false },
+      { onWifi: true, bound: false },
+    ]);
     stop();
     expect(mockNetworkModule.listeners.size).toBe(0);
   });

@@ -1,17 +1,24 @@
 /**
- * Android: whether the phone is on Wi-Fi, as the app's network module sees it while it keeps the
- * app bound to that network (modules/quillet_network). Unknown without the module.
+ * Android: whether the phone is on Wi-Fi and whether the app is bound to it, as the app's network
+ * module sees it (modules/quillet_network). Unknown without the module.
  */
 import { networkModule } from './native_network';
-import type { WifiStatus } from './types';
+import type { WifiState, WifiStatus } from './types';
+
+/** The module's answer or event, or null when it is not one. */
+function readState(value: unknown): WifiState | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { onWifi, bound } = value as { onWifi?: unknown; bound?: unknown };
+  if (typeof onWifi !== 'boolean' || typeof bound !== 'boolean') return null;
+  return { onWifi, bound };
+}
 
 export const wifiStatus: WifiStatus = {
-  onWifi() {
+  state() {
     const module = networkModule();
     if (module === null) return null;
     try {
-      const onWifi: unknown = module.isOnWifi();
-      return typeof onWifi === 'boolean' ? onWifi : null;
+      return readState(module.wifiState());
     } catch {
       return null;
     }
@@ -20,8 +27,8 @@ export const wifiStatus: WifiStatus = {
     const module = networkModule();
     if (module === null || typeof module.addListener !== 'function') return () => undefined;
     const subscription = module.addListener('wifi', (payload) => {
-      const onWifi: unknown = payload?.onWifi;
-      if (typeof onWifi === 'boolean') listener(onWifi);
+      const state = readState(payload);
+      if (state !== null) listener(state);
     });
     return () => subscription.remove();
   },

@@ -5,6 +5,6 @@
 import type { WifiStatus } from './types';
 
 export const wifiStatus: WifiStatus = {
-  onWifi: () => null,
+  state: () => null,
   onChange: () => () => undefined,
 };

@@ -1,7 +1,9 @@
 /**
  * The notice over every screen while the phone is not on Wi-Fi: the TVs are found and spoken to
- * over Wi-Fi, and on mobile data the app would only fail to find them. It takes the top of the
- * screen, so the screens below it leave out the top inset it already covers.
+ * over Wi-Fi, and on mobile data the app would only fail to find them. On Wi-Fi, it says instead
+ * when the system refused to bind the app to it (a VPN without bypass), as the TV may then be out
+ * of reach. It takes the top of the screen, so the screens below it leave out the top inset it
+ * already covers.
  */
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,7 +11,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { wifiStatus as platformWifiStatus } from '../platform/wifi';
-import type { WifiStatus } from '../platform/types';
+import type { WifiState, WifiStatus } from '../platform/types';
 import { palette } from './theme';
 
 /**
@@ -19,25 +21,41 @@ import { palette } from './theme';
  */
 export const offWifiGrace = 1500;
 
-/** Whether the notice is due: off Wi-Fi for the grace period, and unknown counts as on. */
-export function useOffWifi(status: WifiStatus, grace = offWifiGrace): boolean {
-  const [off, setOff] = useState(false);
+export type WifiNotice = 'offWifi' | 'notBound';
+
+/** Unknown counts as on Wi-Fi and bound: nothing is said of what cannot be told. */
+function noticeFor(state: WifiState | null): WifiNotice | null {
+  if (state === null || (state.onWifi && state.bound)) return null;
+  return state.onWifi ? 'notBound' : 'offWifi';
+}
+
+/**
+ * The notice that is due, once its state has lasted the grace period. While one shows, another
+ * takes its place at once: the text must not say what is no longer true.
+ */
+export function useWifiNotice(status: WifiStatus, grace = offWifiGrace): WifiNotice | null {
+  const [shown, setShown] = useState<WifiNotice | null>(null);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const apply = (onWifi: boolean | null): void => {
+    const apply = (state: WifiState | null): void => {
       clearTimeout(timer);
       timer = undefined;
-      if (onWifi === false) timer = setTimeout(() => setOff(true), grace);
-      else setOff(false);
+      const due = noticeFor(state);
+      if (due === null) {
+        setShown(null);
+        return;
+      }
+      setShown((now) => (now === null ? null : due));
+      timer = setTimeout(() => setShown(due), grace);
     };
     const stop = status.onChange(apply);
-    apply(status.onWifi());
+    apply(status.state());
     return () => {
       stop();
       clearTimeout(timer);
     };
   }, [status, grace]);
-  return off;
+  return shown;
 }
 
 export interface WifiNoticeAreaProps {
@@ -49,13 +67,13 @@ export interface WifiNoticeAreaProps {
 export function WifiNoticeArea({ children, status = platformWifiStatus }: WifiNoticeAreaProps) {
   const texts = useAppLocalizations();
   const insets = useSafeAreaInsets();
-  const off = useOffWifi(status);
-  const below = useMemo(() => (off ? { ...insets, top: 0 } : insets), [off, insets]);
+  const notice = useWifiNotice(status);
+  const below = useMemo(() => (notice ? { ...insets, top: 0 } : insets), [notice, insets]);
   // The children keep their place in the tree whether or not the notice shows, so a change of
   // network never resets the screens.
   return (
     <View style={styles.area}>
-      {off && (
+      {notice !== null && (
         <View
           style={[styles.notice, { paddingTop: insets.top + 10 }]}
           accessible
@@ -63,7 +81,9 @@ export function WifiNoticeArea({ children, status = platformWifiStatus }: WifiNo
           accessibilityLiveRegion="polite"
           testID="wifiNotice"
         >
-          <Text style={styles.text}>{texts.notOnWifi}</Text>
+          <Text style={styles.text}>
+            {notice === 'offWifi' ? texts.notOnWifi : texts.wifiNotBound}
+          </Text>
         </View>
       )}
       <SafeAreaInsetsContext.Provider value={below}>

@@ -8,8 +8,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * QuilletNetwork: binds the app to the Wi-Fi network from start-up on and tells JavaScript whether
- * the phone is on Wi-Fi ("isOnWifi", and a "wifi" event on each change), and tests TCP ports on
- * threads of its own ("testTcpPort").
+ * the phone is on Wi-Fi and whether the app is bound to it ("wifiState", and a "wifi" event on each
+ * change, both `{ onWifi, bound }`), and tests TCP ports on threads of its own ("testTcpPort").
  */
 class QuilletNetworkModule : Module() {
   private var wifi: WifiWatch? = null
@@ -25,9 +25,9 @@ class QuilletNetworkModule : Module() {
       val connectivity =
         appContext.reactContext?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
       if (connectivity != null) {
-        wifi = WifiWatch(connectivity) { onWifi ->
+        wifi = WifiWatch(connectivity) { state ->
           try {
-            sendEvent("wifi", mapOf("onWifi" to onWifi))
+            sendEvent("wifi", state.toMap())
           } catch (_: RuntimeException) {
             // The app is going away (its context is gone); thrown on, it would end the process.
           }
@@ -42,9 +42,9 @@ class QuilletNetworkModule : Module() {
       portTests = null
     }
 
-    Function("isOnWifi") {
+    Function("wifiState") {
       // Null without a connectivity service: unknown, not "off Wi-Fi".
-      wifi?.onWifi
+      wifi?.state?.toMap()
     }
 
     AsyncFunction("testTcpPort") { host: String, port: Int, timeout: Int, promise: Promise ->

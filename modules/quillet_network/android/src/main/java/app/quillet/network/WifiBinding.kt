@@ -10,11 +10,12 @@ import android.net.NetworkRequest
  * default: with mobile data preferred (a Wi-Fi without internet, a TV-only network) or a VPN on,
  * sockets would otherwise leave by that default and never reach the TV's address. Every socket of
  * the app, the libraries' included, follows the binding. Without Wi-Fi the binding is dropped, so
- * the app is no worse off than unbound.
+ * the app is no worse off than unbound. A VPN that allows no bypass (always-on, a work profile)
+ * makes Android refuse the binding: the phone is still on Wi-Fi then, only not bound to it.
  */
 internal class WifiWatch(
   private val connectivity: ConnectivityManager,
-  onChange: (onWifi: Boolean) -> Unit
+  onChange: (WifiState) -> Unit
 ) {
   private val binding = WifiBinding<Network>({ connectivity.bindProcessToNetwork(it) }, onChange)
 
@@ -28,8 +29,8 @@ internal class WifiWatch(
     }
   }
 
-  val onWifi: Boolean
-    get() = binding.onWifi
+  val state: WifiState
+    get() = binding.state
 
   /** Android calls back at once for a Wi-Fi already up, so this also binds at start-up. */
   fun start() {
@@ -53,23 +54,34 @@ internal class WifiWatch(
 }
 
 /**
+ * What the app can tell of the phone's Wi-Fi: [onWifi], a Wi-Fi network is there; [bound], the
+ * process is bound to it (false with Wi-Fi when Android refused the binding, as under a VPN that
+ * allows no bypass: the TV may then be out of reach although the phone is on its Wi-Fi).
+ */
+internal data class WifiState(val onWifi: Boolean, val bound: Boolean) {
+  fun toMap(): Map<String, Boolean> = mapOf("onWifi" to onWifi, "bound" to bound)
+}
+
+/**
  * Which network the process is bound to, as Wi-Fi networks come and go: the newest one there is
  * (the one the phone has just joined), none without Wi-Fi. [bind] binds (null: unbinds) and says
- * whether Android took it; [onChange] hears each change of "on Wi-Fi". Thread-safe: Android calls
- * back on a thread of its own.
+ * whether Android took it; a refused network is tried again at the next change. [onChange] hears
+ * each change of the [WifiState]. Thread-safe: Android calls back on a thread of its own.
  */
 internal class WifiBinding<N : Any>(
   private val bind: (N?) -> Boolean,
-  private val onChange: (onWifi: Boolean) -> Unit
+  private val onChange: (WifiState) -> Unit
 ) {
   private val lock = Any()
   private val networks = LinkedHashSet<N>()
   private var bound: N? = null
   private var started = false
-  private var reported = false
+  private var reported = notOnWifi
 
-  val onWifi: Boolean
-    get() = synchronized(lock) { bound != null }
+  val state: WifiState
+    get() = synchronized(lock) { current() }
+
+  private fun current() = WifiState(onWifi = networks.isNotEmpty(), bound = bound != null)
 
   /** False when already started. */
   fun start(): Boolean = synchronized(lock) {
@@ -84,7 +96,7 @@ internal class WifiBinding<N : Any>(
       if (!started) return false
       started = false
       networks.clear()
-      reported = false
+      reported = notOnWifi
       if (bound != null) bind(null)
       bound = null
     }
@@ -96,7 +108,7 @@ internal class WifiBinding<N : Any>(
   fun lost(network: N) = update { networks.remove(network) }
 
   private fun update(change: () -> Unit) {
-    val now: Boolean
+    val now: WifiState
     synchronized(lock) {
       if (!started) return
       change()
@@ -106,10 +118,14 @@ internal class WifiBinding<N : Any>(
         bound = if (wanted != null && bind(wanted)) wanted else null
         if (bound == null) bind(null)
       }
-      now = bound != null
+      now = current()
       if (now == reported) return
       reported = now
     }
     onChange(now)
+  }
+
+  private companion object {
+    val notOnWifi = WifiState(onWifi = false, bound = false)
   }
 }
