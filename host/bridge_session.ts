@@ -43,6 +43,8 @@ export interface HostNetwork {
 export interface BridgeSessionOptions {
   /** Sends one message to the page; does nothing once the page is gone. */
   send(message: HostMessage): void;
+  /** Bytes sent to the page that it has not read yet; 0 when unknown. */
+  backlog?(): number;
   network: HostNetwork;
   policy: DestinationPolicy;
   log: Log;
@@ -50,29 +52,72 @@ export interface BridgeSessionOptions {
   label: string;
   /** What the pages of this host may hold together; unlimited beyond each page's own limits. */
   budget?: HostBudget;
+  /** The page's address; `lan` for another machine of the home (not this computer). */
+  peer?: string;
+  lan?: boolean;
 }
 
 /**
  * What all the pages of one host may hold at once. Each page has its own limits too; these keep
- * many pages together from using up the host's open files.
+ * many pages together from using up the host's open files, and the other machines together
+ * from using up what this computer's own browser needs.
  */
 export interface HostLimits {
   /** Bridge connections open at once. */
   maxPages: number;
   /** Bridge connections from one peer address (one phone, or this computer). */
   maxPagesPerPeer: number;
+  /** Bridge connections of all other machines together. */
+  maxLanPages: number;
+  /** Bridge connections of one phone's session. */
+  maxPagesPerSession: number;
   /** Sockets of every page together (WebSocket and UDP), open or opening. */
   maxSockets: number;
+  /** Sockets of the pages of all other machines together, and of one other machine. */
+  maxLanSockets: number;
+  maxSocketsPerPeer: number;
   /** Requests of every page together waiting for their answers. */
   maxPendingRequests: number;
+  /** The same for the pages of all other machines together, and of one other machine. */
+  maxLanPendingRequests: number;
+  maxPendingRequestsPerPeer: number;
+  /**
+   * Bytes waiting to reach a page: past the first, a socket whose events would add to them is
+   * ended; past the second, the page's bridge itself (it has stopped reading).
+   */
+  maxPageBacklogBytes: number;
+  maxPageBufferBytes: number;
+  /** Bytes a page's WebSocket may have waiting for the TV; past it that socket is ended. */
+  maxTvBacklogBytes: number;
+  /** TCP connections of other machines together, and of one address. */
+  maxLanConnections: number;
+  maxConnectionsPerPeer: number;
+  /** A connection of another machine that has sent no complete request by then is dropped. */
+  firstRequestDeadline: number;
 }
+
+const mebibyte = 1024 * 1024;
 
 export const defaultHostLimits: HostLimits = {
   maxPages: 32,
   maxPagesPerPeer: 16,
+  maxLanPages: 16,
+  maxPagesPerSession: 8,
   maxSockets: 256,
+  maxLanSockets: 128,
+  maxSocketsPerPeer: 64,
   maxPendingRequests: 2048,
+  maxLanPendingRequests: 1024,
+  maxPendingRequestsPerPeer: 512,
+  maxPageBacklogBytes: 4 * mebibyte,
+  maxPageBufferBytes: 8 * mebibyte,
+  maxTvBacklogBytes: 4 * mebibyte,
+  maxLanConnections: 256,
+  maxConnectionsPerPeer: 32,
+  firstRequestDeadline: 5_000,
 };
+
+type Counted = 'openSockets' | 'pendingRequests';
 
 /** The sessions of one host, counted against its limits. */
 export class HostBudget {
@@ -89,14 +134,48 @@ export class HostBudget {
   }
 
   get sockets(): number {
-    let sum = 0;
-    for (const session of this.sessions) sum += session.openSockets;
-    return sum;
+    return this.sum('openSockets', () => true);
   }
 
   get pendingRequests(): number {
+    return this.sum('pendingRequests', () => true);
+  }
+
+  /** Why `session` may not open one more socket, or null. */
+  socketRefusal(session: BridgeSession): string | null {
+    const { maxSockets, maxLanSockets, maxSocketsPerPeer } = this.limits;
+    if (this.sockets >= maxSockets) {
+      return `The host has too many sockets open for its pages (at most ${maxSockets})`;
+    }
+    if (!session.lan) return null;
+    if (this.sum('openSockets', (s) => s.lan) >= maxLanSockets) {
+      return `The host has too many sockets open for other machines (at most ${maxLanSockets})`;
+    }
+    if (this.sum('openSockets', (s) => s.peer === session.peer) >= maxSocketsPerPeer) {
+      return `The host has too many sockets open for this address (at most ${maxSocketsPerPeer})`;
+    }
+    return null;
+  }
+
+  /** Why `session` may not have one more request in flight, or null. */
+  requestRefusal(session: BridgeSession): string | null {
+    const { maxPendingRequests, maxLanPendingRequests, maxPendingRequestsPerPeer } = this.limits;
+    const whose = (limit: number, what: string) =>
+      `The host has too many requests of ${what} in flight (at most ${limit})`;
+    if (this.pendingRequests >= maxPendingRequests) return whose(maxPendingRequests, 'its pages');
+    if (!session.lan) return null;
+    if (this.sum('pendingRequests', (s) => s.lan) >= maxLanPendingRequests) {
+      return whose(maxLanPendingRequests, 'other machines');
+    }
+    if (this.sum('pendingRequests', (s) => s.peer === session.peer) >= maxPendingRequestsPerPeer) {
+      return whose(maxPendingRequestsPerPeer, 'this address');
+    }
+    return null;
+  }
+
+  private sum(what: Counted, which: (session: BridgeSession) => boolean): number {
     let sum = 0;
-    for (const session of this.sessions) sum += session.pendingRequests;
+    for (const session of this.sessions) if (which(session)) sum += session[what];
     return sum;
   }
 }
@@ -160,14 +239,12 @@ export class BridgeSession {
       this.sendFrame(request);
       return;
     }
-    const budget = this.options.budget;
     if (this.pending >= bridgeLimits.maxPendingRequests) {
       this.answer(request.id, Promise.reject(new SocketException('Too many requests in flight')));
       return;
     }
-    if (budget !== undefined && budget.pendingRequests >= budget.limits.maxPendingRequests) {
-      const limit = budget.limits.maxPendingRequests;
-      const refusal = `The host has too many requests of its pages in flight (at most ${limit})`;
+    const refusal = this.options.budget?.requestRefusal(this) ?? null;
+    if (refusal !== null) {
       this.answer(request.id, Promise.reject(new SocketException(refusal)));
       return;
     }
@@ -219,6 +296,44 @@ export class BridgeSession {
     return this.pending;
   }
 
+  get peer(): string {
+    return this.options.peer ?? '';
+  }
+
+  get lan(): boolean {
+    return this.options.lan ?? false;
+  }
+
+  /**
+   * Whether the page has read what it was sent; when not, the socket `id` (whose event would add
+   * to the backlog) is ended, so a peer flooding it cannot grow the host without bound.
+   */
+  private pageKeepsUp(id: number, resource: Resource): boolean {
+    const backlog = this.options.backlog?.() ?? 0;
+    const limit = this.options.budget?.limits.maxPageBacklogBytes ?? Infinity;
+    if (backlog <= limit) return true;
+    const message = `The page is not reading: the socket was ended with ${backlog} bytes waiting`;
+    this.options.log(`bridge ${this.options.label}: socket ${id} ended, the page is not reading`);
+    this.endResource(id, resource, message);
+    return false;
+  }
+
+  /** Ends one socket for the host's own reasons, and tells the page. */
+  private endResource(id: number, resource: Resource, message: string): void {
+    if (this.resources.get(id) !== resource) return;
+    resource.closeRequested = true;
+    const error = { name: 'SocketException' as const, message };
+    if (resource.kind === 'ws') {
+      this.send({ type: 'ws.error', socket: id, error });
+      // The entry goes, and the page hears of the end, when the socket reports it.
+      resource.socket?.close();
+    } else {
+      this.resources.delete(id);
+      resource.socket?.close();
+      this.send({ type: 'udp.error', socket: id, error });
+    }
+  }
+
   private send(message: HostMessage): void {
     if (!this.disposed) this.options.send(message);
   }
@@ -258,12 +373,8 @@ export class BridgeSession {
     if (this.resources.size >= bridgeLimits.maxSockets) {
       throw new SocketException(`Too many open sockets (at most ${bridgeLimits.maxSockets})`);
     }
-    const budget = this.options.budget;
-    if (budget !== undefined && budget.sockets >= budget.limits.maxSockets) {
-      throw new SocketException(
-        `The host has too many sockets open for its pages (at most ${budget.limits.maxSockets})`,
-      );
-    }
+    const refusal = this.options.budget?.socketRefusal(this) ?? null;
+    if (refusal !== null) throw new SocketException(refusal);
     this.resources.set(id, resource);
   }
 
@@ -319,7 +430,15 @@ export class BridgeSession {
   /** Carried out at once; only a failure is answered. */
   private sendFrame(request: Extract<BridgeRequest, { op: 'ws.send' }>): void {
     try {
-      this.resource(request.socket, 'ws').socket?.send(request.text);
+      const resource = this.resource(request.socket, 'ws');
+      resource.socket?.send(request.text);
+      const waiting = resource.socket?.bufferedAmount ?? 0;
+      const limit = this.options.budget?.limits.maxTvBacklogBytes ?? Infinity;
+      if (waiting > limit) {
+        this.options.log(`bridge ${this.options.label}: socket ${request.socket} ended, unread`);
+        const why = `The other end is not reading: the socket was ended with ${waiting} bytes waiting`;
+        this.endResource(request.socket, resource, why);
+      }
     } catch (error) {
       this.send({ type: 'failure', id: request.id, error: this.failureOf(error) });
     }
@@ -471,7 +590,7 @@ export class BridgeSession {
       after: () =>
         socket.listen({
           onFrame: (frame) => {
-            if (!current()) return;
+            if (!current() || !this.pageKeepsUp(id, resource)) return;
             if (frame.kind === 'text')
               this.send({ type: 'ws.frame', socket: id, text: frame.text });
             else this.send({ type: 'ws.frame', socket: id, binary: bytesToBase64(frame.bytes) });
@@ -513,7 +632,7 @@ export class BridgeSession {
       after: () =>
         socket.listen(
           (datagram) => {
-            if (!current()) return;
+            if (!current() || !this.pageKeepsUp(id, resource)) return;
             this.send({
               type: 'udp.datagram',
               socket: id,

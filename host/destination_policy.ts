@@ -1,9 +1,13 @@
 /**
  * Where a page may reach through the host. Only IPv4 literals are taken (a name would need a
  * lookup, and could name any address), and only the addresses and ports that the app itself uses
- * under the host's network profile.
+ * under the host's network profile. On the home network that is the subnets of the interfaces
+ * the host serves, never the host's own addresses: a container network or a VPN behind the host
+ * is no more the phone's than another home's network is.
  */
 import type { NetworkProfileName } from '../src/platform/network_profile';
+import type { NetworkInterfaceInfo } from '../src/platform/types';
+import { quoted } from './redact';
 import { loopbackSsdpPort, loopbackWakePort, ssdpGroup } from '../src/platform/network_profile';
 
 /**
@@ -53,19 +57,55 @@ function describe(
   port: number,
 ): string {
   // The address comes from the page: quoted, so that no character of it can forge a log line.
-  return `The ${profile} network profile does not allow ${what} ${JSON.stringify(address)} port ${port}`;
+  return `The ${profile} network profile does not allow ${what} ${quoted(address)} port ${port}`;
 }
 
-export function policyFor(profile: NetworkProfileName): DestinationPolicy {
-  const inRange = profile === 'lan' ? isPrivateAddress : isLoopbackAddress;
+/** One of the host's own addresses on the home network, with its network's prefix length. */
+export interface HomeSubnet {
+  address: string;
+  prefixLength: number;
+}
+
+function toNumber(bytes: readonly number[]): number {
+  return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
+}
+
+export function inSubnet(text: string, subnet: HomeSubnet): boolean {
+  const a = parseIpv4(text);
+  const b = parseIpv4(subnet.address);
+  if (a === null || b === null) return false;
+  const bits = Math.min(32, Math.max(0, subnet.prefixLength));
+  const mask = bits === 0 ? 0 : (0xffffffff << (32 - bits)) >>> 0;
+  return (toNumber(a) & mask) >>> 0 === (toNumber(b) & mask) >>> 0;
+}
+
+/** The home subnets of an interface list: every private IPv4 address on it. */
+export function homeSubnetsOf(interfaces: readonly NetworkInterfaceInfo[]): HomeSubnet[] {
+  return interfaces.flatMap((entry) =>
+    entry.addresses
+      .filter((a) => a.family === 'IPv4' && isPrivateAddress(a.address))
+      .map((a) => ({ address: a.address, prefixLength: a.prefixLength })),
+  );
+}
+
+/** `home`: on the lan profile, the host's addresses on the networks that pages may reach. */
+export function policyFor(
+  profile: NetworkProfileName,
+  home: readonly HomeSubnet[] = [],
+): DestinationPolicy {
+  const isOwn = (address: string) => home.some((subnet) => subnet.address === address);
+  const inHome = (address: string) =>
+    isPrivateAddress(address) && !isOwn(address) && home.some((s) => inSubnet(address, s));
+  const inRange = profile === 'lan' ? inHome : isLoopbackAddress;
   const udpAllowed =
     profile === 'lan'
       ? (address: string, port: number) =>
           (address === ssdpGroup.address && port === ssdpGroup.port) ||
-          (port === wakeOnLanPort && (address === '255.255.255.255' || isPrivateAddress(address)))
+          (port === wakeOnLanPort && (address === '255.255.255.255' || inHome(address)))
       : // The simulated TVs listen for SSDP and magic packets on their own loopback addresses.
         (address: string, port: number) =>
           isLoopbackAddress(address) && (port === loopbackSsdpPort || port === loopbackWakePort);
+  const bindAllowed = profile === 'lan' ? isOwn : isLoopbackAddress;
 
   return {
     profile,
@@ -77,7 +117,7 @@ export function policyFor(profile: NetworkProfileName): DestinationPolicy {
       udpAllowed(address, port) ? null : describe(profile, 'a datagram to', address, port),
     // Port 0 only: a page has no business taking a fixed port such as a simulated TV's.
     checkUdpBind: (address, port) =>
-      (address === '0.0.0.0' || inRange(address)) && port === 0
+      (address === '0.0.0.0' || bindAllowed(address)) && port === 0
         ? null
         : describe(profile, 'a UDP socket on', address, port),
   };

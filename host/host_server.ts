@@ -10,6 +10,8 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer, type RawData } from 'ws';
 
+import type { NetworkInterfaceInfo } from '../src/platform/types';
+
 import {
   bridgeLimits,
   bridgePath,
@@ -25,9 +27,10 @@ import {
   type HostLimits,
   type HostNetwork,
 } from './bridge_session';
-import { policyFor } from './destination_policy';
-import { gateLanRequest, isLoopbackPeer, lanUpgradeRefusal, type LanAccess } from './lan_access';
-import { consoleLog, type Log } from './redact';
+import { homeSubnetsOf, policyFor } from './destination_policy';
+import { checkLanUpgrade, gateLanRequest, isLoopbackPeer, type LanAccess } from './lan_access';
+import { homeInterfaces } from './lan_addresses';
+import { consoleLog, quoted, ThrottledLog, type Log } from './redact';
 import { serveStatic } from './static_files';
 
 export const defaultHostPort = 8080;
@@ -48,19 +51,47 @@ export interface HostOptions {
   log?: Log;
   /** Also listen on these home-network addresses, for phones with a session of `access`. */
   lan?: { addresses: readonly string[]; access: LanAccess };
+  /**
+   * On the lan profile, the interfaces whose subnets pages may reach (and the only ones that
+   * `interfaces.list` shows them); by default this machine's home interfaces, narrowed to the
+   * addresses of `lan` when it is given.
+   */
+  homeInterfaces?: readonly NetworkInterfaceInfo[];
   /** What the pages may hold together; `defaultHostLimits` for what is not given. */
   limits?: Partial<HostLimits>;
 }
 
 /**
  * On every answer: no page of another origin may frame this one (it could trick taps on pair or
- * power), and no answer is read as another type than it says.
+ * power), and no answer is read as another type than it says. The page's policy is
+ * `contentSecurityPolicy`, set by each answer.
  */
 export const securityHeaders: Readonly<Record<string, string>> = {
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
 };
+
+/**
+ * What the app needs and no more: its own files, the inline scripts of its page by their hashes,
+ * the bridge on the address it was served from, and the style elements and attributes that
+ * react-native-web writes at run time.
+ */
+export function contentSecurityPolicy(host: string, scriptHashes: readonly string[] = []): string {
+  const scripts = ["'self'", ...scriptHashes.map((hash) => `'sha256-${hash}'`)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${scripts}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 export interface RunningHost {
   readonly port: number;
@@ -110,10 +141,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (options.loopbackSubnet !== undefined) makeLoopbackProfile(options.loopbackSubnet);
   const limits: HostLimits = { ...defaultHostLimits, ...options.limits };
   const budget = new HostBudget(limits);
-  const pagesByPeer = new Map<string, number>();
   const peerOf = (req: http.IncomingMessage) => req.socket.remoteAddress ?? '';
   const log = options.log ?? consoleLog;
-  const policy = policyFor(profile);
+  // Lines that other machines can cause at will: a few of each kind, then a count.
+  const throttled = new ThrottledLog(log);
+  let home: NetworkInterfaceInfo[] = [];
+  if (profile === 'lan') {
+    const served = options.lan?.addresses;
+    home = (options.homeInterfaces ?? (await homeInterfaces(options.network.listInterfaces)))
+      .map((entry) => ({
+        name: entry.name,
+        addresses: entry.addresses.filter(
+          (a) => served === undefined || served.includes(a.address),
+        ),
+      }))
+      .filter((entry) => entry.addresses.length > 0);
+  }
+  const policy = policyFor(profile, homeSubnetsOf(home));
+  const network: HostNetwork =
+    profile === 'lan'
+      ? { ...options.network, listInterfaces: () => Promise.resolve(structuredClone(home)) }
+      : options.network;
   const server = http.createServer();
   const wss = new WebSocketServer({
     noServer: true,
@@ -144,8 +192,43 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.on('close', () => connections.delete(socket));
   });
 
+  // Connections of other machines: a few per address, and each must bring a whole request soon.
+  const lanConnections = new Map<string, number>();
+  let lanConnectionCount = 0;
+  const deadlines = new WeakMap<Socket, ReturnType<typeof setTimeout>>();
+  const takeLanConnection = (socket: Socket): void => {
+    const peer = socket.remoteAddress ?? '';
+    const ofPeer = lanConnections.get(peer) ?? 0;
+    if (lanConnectionCount >= limits.maxLanConnections || ofPeer >= limits.maxConnectionsPerPeer) {
+      throttled.line(
+        'host: refused connections',
+        `host: refused a connection from ${quoted(peer)} (too many open)`,
+      );
+      socket.destroy();
+      return;
+    }
+    lanConnections.set(peer, ofPeer + 1);
+    lanConnectionCount++;
+    const deadline = setTimeout(() => socket.destroy(), limits.firstRequestDeadline);
+    deadlines.set(socket, deadline);
+    socket.once('close', () => {
+      clearTimeout(deadline);
+      lanConnectionCount--;
+      const left = (lanConnections.get(peer) ?? 1) - 1;
+      if (left > 0) lanConnections.set(peer, left);
+      else lanConnections.delete(peer);
+    });
+    server.emit('connection', socket);
+  };
+  const requestArrived = (socket: Duplex): void => {
+    const deadline = deadlines.get(socket as Socket);
+    if (deadline !== undefined) clearTimeout(deadline);
+  };
+
   server.on('request', (req, res) => {
+    requestArrived(req.socket);
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(req.headers.host ?? ''));
     if (!isOwnHost(req.headers.host)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('This host answers only under its own address\n');
@@ -163,77 +246,122 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.end('The bridge is a WebSocket\n');
       return;
     }
-    serveStatic(req, res, pathname, options.distDir, profile, options.loopbackSubnet).catch(
-      (error: unknown) => {
-        log(`host: cannot serve ${JSON.stringify(req.url ?? '')}: ${String(error)}`);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      },
-    );
+    serveStatic(req, res, pathname, options.distDir, profile, options.loopbackSubnet, (hashes) =>
+      contentSecurityPolicy(req.headers.host ?? '', hashes),
+    ).catch((error: unknown) => {
+      log(`host: cannot serve ${quoted(req.url ?? '')}: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
 
+  const pagesByPeer = new Map<string, number>();
+  const pagesBySession = new Map<number, Set<WebSocket>>();
+  let lanPageCount = 0;
+
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    requestArrived(socket);
     socket.on('error', () => socket.destroy());
     const pathname = pathnameOf(req.url);
     const origin = req.headers.origin;
-    const lanRefusal = lanUpgradeRefusal(lanAccess, req);
+    const peer = peerOf(req);
+    const lan = !isLoopbackPeer(peer);
+    const access = checkLanUpgrade(lanAccess, req);
+    const session = access.ok ? access.session : null;
     let refusal: [number, string] | null = null;
     if (!isOwnHost(req.headers.host)) refusal = [421, 'foreign Host header'];
-    else if (lanRefusal !== null) refusal = lanRefusal;
+    else if (!access.ok) refusal = [access.status, access.reason];
     else if (pathname !== bridgePath) refusal = [404, 'not the bridge'];
     else if (!isOwnOrigin(origin)) refusal = [403, 'foreign origin'];
     else if (!offeredProtocols(req.headers['sec-websocket-protocol']).includes(bridgeSubprotocol)) {
       refusal = [400, `the page does not speak ${bridgeSubprotocol}`];
     } else if (wss.clients.size >= limits.maxPages) {
       refusal = [503, `too many pages are connected (at most ${limits.maxPages})`];
-    } else if ((pagesByPeer.get(peerOf(req)) ?? 0) >= limits.maxPagesPerPeer) {
-      refusal = [503, `too many pages from ${peerOf(req)} (at most ${limits.maxPagesPerPeer})`];
+    } else if ((pagesByPeer.get(peer) ?? 0) >= limits.maxPagesPerPeer) {
+      refusal = [503, `too many pages from ${peer} (at most ${limits.maxPagesPerPeer})`];
+    } else if (lan && lanPageCount >= limits.maxLanPages) {
+      refusal = [503, `too many pages of other machines (at most ${limits.maxLanPages})`];
+    } else if (
+      session !== null &&
+      (pagesBySession.get(session)?.size ?? 0) >= limits.maxPagesPerSession
+    ) {
+      refusal = [503, `too many pages of one session (at most ${limits.maxPagesPerSession})`];
     }
     if (refusal !== null) {
-      // Header values are outside input: only their length-limited JSON form goes to the log.
-      log(
-        `bridge: refused a connection (${refusal[1]}; Host ${JSON.stringify(
-          (req.headers.host ?? '').slice(0, 80),
-        )}, Origin ${JSON.stringify((origin ?? '').slice(0, 80))})`,
+      // Header values are outside input: only their quoted, cut form goes to the log.
+      throttled.line(
+        `bridge: refused connections (${refusal[0]})`,
+        `bridge: refused a connection (${refusal[1]}; Host ${quoted(
+          req.headers.host ?? '',
+          80,
+        )}, Origin ${quoted(origin ?? '', 80)})`,
       );
       refuseUpgrade(socket, refusal[0], `Bridge refused: ${refusal[1]}`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      pagesByPeer.set(peer, (pagesByPeer.get(peer) ?? 0) + 1);
+      ws.once('close', () => {
+        const left = (pagesByPeer.get(peer) ?? 1) - 1;
+        if (left > 0) pagesByPeer.set(peer, left);
+        else pagesByPeer.delete(peer);
+      });
+      if (lan) {
+        lanPageCount++;
+        ws.once('close', () => lanPageCount--);
+      }
+      if (session !== null) {
+        const pages = pagesBySession.get(session) ?? new Set<WebSocket>();
+        pagesBySession.set(session, pages);
+        pages.add(ws);
+        ws.once('close', () => {
+          pages.delete(ws);
+          if (pages.size === 0 && pagesBySession.get(session) === pages) {
+            pagesBySession.delete(session);
+          }
+        });
+      }
+      wss.emit('connection', ws, req);
+    });
   });
 
-  // A new code ends the sessions of the old one, and with them the phones' open bridges.
-  const lanPages = new Set<WebSocket>();
-  const stopRenewWatch = lanAccess?.onRenew(() => {
-    for (const ws of lanPages) ws.terminate();
+  // A session that ends (a new code, its lifetime) takes its phone's open bridges with it.
+  const stopSessionWatch = lanAccess?.onSessionEnd((session) => {
+    for (const ws of pagesBySession.get(session) ?? []) ws.terminate();
+    pagesBySession.delete(session);
   });
+  const sessionSweep =
+    lanAccess === null ? null : setInterval(() => lanAccess.endExpiredSessions(), 60_000);
+  sessionSweep?.unref();
 
   wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
     const label = `#${++pageCount}`;
     const peer = peerOf(req);
-    pagesByPeer.set(peer, (pagesByPeer.get(peer) ?? 0) + 1);
-    ws.once('close', () => {
-      const left = (pagesByPeer.get(peer) ?? 1) - 1;
-      if (left > 0) pagesByPeer.set(peer, left);
-      else pagesByPeer.delete(peer);
-    });
-    if (!isLoopbackPeer(req.socket.remoteAddress)) {
-      lanPages.add(ws);
-      ws.once('close', () => lanPages.delete(ws));
-    }
     const session = new BridgeSession({
       send: (message: HostMessage) => {
         if (ws.readyState !== WebSocket.OPEN) return;
+        // A page that reads nothing while the host's answers pile up is let go.
+        if (ws.bufferedAmount > limits.maxPageBufferBytes) {
+          throttled.line(
+            'bridge: pages not reading',
+            `bridge ${label}: ended, the page read nothing of ${ws.bufferedAmount} bytes`,
+          );
+          ws.terminate();
+          return;
+        }
         // Called from sockets' event handlers too: a failure here must never take the host down.
         ws.send(JSON.stringify(message), (error) => {
           if (error) log(`bridge ${label}: cannot send to the page: ${error.message}`);
         });
       },
-      network: options.network,
+      backlog: () => ws.bufferedAmount,
+      network,
       policy,
       log,
       label,
       budget,
+      peer,
+      lan: !isLoopbackPeer(peer),
     });
     log(`bridge ${label}: page connected`);
     ws.send(
@@ -264,7 +392,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     for (const lanAddress of options.lan?.addresses ?? []) {
       // One HTTP server behind every listener, so the rules above hold on each address alike.
-      const listener = net.createServer((socket) => server.emit('connection', socket));
+      const listener = net.createServer(takeLanConnection);
       await new Promise<void>((resolve, reject) => {
         listener.once('error', reject);
         listener.listen(port, lanAddress, () => {
@@ -292,7 +420,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return wss.clients.size;
     },
     close: async () => {
-      stopRenewWatch?.();
+      stopSessionWatch?.();
+      if (sessionSweep !== null) clearInterval(sessionSweep);
+      throttled.close();
       for (const listener of lanServers) listener.close();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => {

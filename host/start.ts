@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
 import { defaultHostPort, startHost, type RunningHost } from './host_server';
-import { accessCodeParameter, LanAccess } from './lan_access';
+import { accessCodeParameter, accessLimits, LanAccess, type CodeChange } from './lan_access';
 import { homeAddresses } from './lan_addresses';
 import { nodeNetwork } from './node_network';
 import { consoleLog } from './redact';
@@ -98,17 +98,30 @@ async function showPhoneAddress(lanUrls: readonly string[], code: string): Promi
   for (const url of lanUrls) console.log(`    ${phoneUrl(url, code)}`);
   console.log(`\n${qr}`);
   console.log(
-    '  Whoever has that address can use the remote (and so the TVs) until this stops. ' +
-      'Type n and Enter for a new code: the phones using the old one are let go.\n',
+    '  The code gives one phone a session, and a new one is drawn here when it has been used or ' +
+      `after ${accessLimits.codeLifetime / 60_000} minutes. Whoever has a session can use the ` +
+      'remote (and so the TVs) until this stops. Type n and Enter for a new code: every phone ' +
+      'is let go.\n',
   );
 }
 
+const codeNews: Record<CodeChange, string> = {
+  used: 'A phone took the code; this one is for the next phone.',
+  expired: 'The code was not used in time; here is a new one.',
+  renewed: 'Every phone was let go; here is a new code.',
+};
+
 function watchForNewCode(lanUrls: readonly string[], access: LanAccess): void {
+  access.onCodeChange((code, why) => {
+    console.log(`\n  ${codeNews[why]}`);
+    void showPhoneAddress(lanUrls, code);
+  });
+  setInterval(() => access.refreshCode(), 10_000).unref();
   if (!process.stdin.isTTY) return;
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (text: string) => {
     if (text.trim().toLowerCase() !== 'n') return;
-    void showPhoneAddress(lanUrls, access.renew());
+    access.renew();
   });
 }
 

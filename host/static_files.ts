@@ -3,6 +3,7 @@
  * folder; an unknown path without a file extension gets the app's page, whose head also tells the
  * page which network profile the host uses.
  */
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as path from 'node:path';
@@ -96,6 +97,19 @@ export function withProfile(
   return at < 0 ? tag + html : html.slice(0, at) + tag + html.slice(at);
 }
 
+/**
+ * The sha256 (base64) of every inline script of a page, for its Content-Security-Policy: the
+ * page's own scripts run, anything injected into it does not.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1])) continue;
+    hashes.push(createHash('sha256').update(match[2], 'utf8').digest('base64'));
+  }
+  return [...new Set(hashes)];
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
@@ -132,6 +146,8 @@ export async function serveStatic(
   root: string,
   profile: NetworkProfileName,
   loopbackSubnet?: string,
+  /** The page's Content-Security-Policy, given the hashes of its inline scripts. */
+  pagePolicy?: (scriptHashes: string[]) => string,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
@@ -167,18 +183,21 @@ export async function serveStatic(
     throw error;
   }
   const isPage = path.basename(file) === 'index.html';
-  let content = isPage
-    ? Buffer.from(withProfile(body.toString('utf8'), profile, loopbackSubnet))
-    : body;
+  const page = isPage ? withProfile(body.toString('utf8'), profile, loopbackSubnet) : '';
+  let content = isPage ? Buffer.from(page) : body;
   const headers: Record<string, string | number> = {
     'Content-Type': type,
     // The page must never be stale after a rebuild; the bundles carry a hash in their names.
+    // Private: behind the session, so no shared cache may keep any of it.
     'Cache-Control': isPage
-      ? 'no-cache'
+      ? 'private, no-cache'
       : pathname.startsWith(hashedPrefix)
-        ? 'public, max-age=31536000, immutable'
-        : 'public, max-age=3600',
+        ? 'private, max-age=31536000, immutable'
+        : 'private, max-age=3600',
   };
+  if (isPage && pagePolicy !== undefined) {
+    headers['Content-Security-Policy'] = pagePolicy(inlineScriptHashes(page));
+  }
   if (!isPage && modified !== null && compressible.has(path.extname(file).toLowerCase())) {
     headers['Vary'] = 'Accept-Encoding';
     if (content.length >= compressFromBytes && acceptsGzip(req.headers['accept-encoding'])) {

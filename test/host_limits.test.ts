@@ -198,7 +198,9 @@ describe('every answer', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers).toMatchObject({
       'x-frame-options': 'DENY',
-      'content-security-policy': "frame-ancestors 'none'",
+      'content-security-policy': expect.stringMatching(
+        /^default-src 'self';.*frame-ancestors 'none'/,
+      ),
       'x-content-type-options': 'nosniff',
     });
   });

@@ -57,10 +57,32 @@ function recordingNetwork() {
       };
       return socket;
     },
-    listInterfaces: async () => [],
+    listInterfaces: async () => structuredClone(hostInterfaces),
   };
   return { calls, network };
 }
+
+const v4 = (address: string, prefixLength: number) => ({
+  address,
+  family: 'IPv4' as const,
+  prefixLength,
+  internal: false,
+});
+
+/** The host's interfaces: two of the home, and a container bridge and a VPN behind it. */
+const hostInterfaces = [
+  { name: 'lo', addresses: [{ ...v4('127.0.0.1', 8), internal: true }] },
+  { name: 'wlan0', addresses: [v4('192.168.1.2', 24)] },
+  {
+    name: 'eth0',
+    addresses: [
+      v4('172.16.0.2', 24),
+      { address: 'fe80::1', family: 'IPv6' as const, prefixLength: 64, internal: false },
+    ],
+  },
+  { name: 'docker0', addresses: [v4('172.17.0.1', 16)] },
+  { name: 'tun0', addresses: [v4('10.8.0.2', 8)] },
+];
 
 function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -264,9 +286,16 @@ describe('destinations', () => {
     ['just outside 172.16.0.0/12', 'lan', false, get('172.32.0.9')],
     ["starting a TV's app", 'lan', true, post('192.168.1.20')],
     ['a POST to loopback', 'lan', false, post('127.0.0.2')],
-    ['a port test', 'lan', true, tcp('10.1.2.3', 6467)],
+    ['a port test', 'lan', true, tcp('172.16.0.200', 6467)],
     ['a shared-address-space address', 'lan', false, tcp('100.64.0.1', 6467)],
+    ['a container network behind the host', 'lan', false, tcp('172.17.0.130', 3000)],
+    ["the host's own container-bridge address", 'lan', false, get('172.17.0.1', 3000)],
+    ["a VPN's network", 'lan', false, ws(tokenUrl('10.1.2.3', 8002))],
+    ["the host's own home address", 'lan', false, tcp('192.168.1.2', 8001)],
+    ['another private subnet', 'lan', false, get('192.168.2.20')],
     ['a UDP socket on any address', 'lan', true, bind('0.0.0.0')],
+    ['a UDP socket on its home address', 'lan', true, bind('192.168.1.2')],
+    ['a UDP socket on the container bridge', 'lan', false, bind('172.17.0.1')],
   ];
 
   it.each(cases)('%s (%s) allowed: %s', async (_what, profile, allowed, request) => {
@@ -299,6 +328,9 @@ describe('destinations', () => {
     ['lan', '239.255.255.250', 1900, true],
     ['lan', '255.255.255.255', 9, true],
     ['lan', '192.168.1.255', 9, true],
+    ['lan', '172.16.0.30', 9, true],
+    ['lan', '172.17.255.255', 9, false],
+    ['lan', '10.255.255.255', 9, false],
     ['lan', '192.168.1.255', 1900, false],
     ['lan', '239.255.255.251', 1900, false],
     ['lan', '8.8.8.8', 9, false],
@@ -315,6 +347,30 @@ describe('destinations', () => {
       expect(calls.filter((c) => c.startsWith('udp'))).toEqual(
         allowed ? [`udp ${address}:${port}`] : [],
       );
+      await page.close();
+    } finally {
+      await fixture.close();
+    }
+  });
+});
+
+describe('the interfaces a page is shown', () => {
+  it.each([
+    ['loopback', hostInterfaces.map((entry) => entry.name)],
+    ['lan', ['wlan0', 'eth0']],
+  ] as const)('on %s: %j', async (profile, names) => {
+    const fixture = await startHostFixture(recordingNetwork().network, profile);
+    try {
+      const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+      page.send({ id: 1, op: 'interfaces.list' });
+      const answer = (await page.answerTo(1)) as { value: typeof hostInterfaces };
+      expect(answer.value.map((entry) => entry.name)).toEqual(names);
+      if (profile === 'lan') {
+        expect(answer.value.flatMap((e) => e.addresses.map((a) => a.address))).toEqual([
+          '192.168.1.2',
+          '172.16.0.2',
+        ]);
+      }
       await page.close();
     } finally {
       await fixture.close();
@@ -459,7 +515,7 @@ describe('malformed messages', () => {
     expect((await other.answerTo(2)).type).toBe('result');
     const again = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
     again.send({ id: 3, op: 'interfaces.list' });
-    expect(await again.answerTo(3)).toEqual({ type: 'result', id: 3, value: [] });
+    expect(await again.answerTo(3)).toEqual({ type: 'result', id: 3, value: hostInterfaces });
     await Promise.all([other.close(), again.close()]);
   });
 

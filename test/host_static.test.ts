@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { join } from 'node:path';
@@ -59,15 +60,15 @@ describe('the web build as served', () => {
   it('lets a browser keep a hashed bundle for good, but asks again for the page and the rest', async () => {
     const port = fixture.host.port;
     expect((await get(port, bundlePath)).headers['cache-control']).toBe(
-      'public, max-age=31536000, immutable',
+      'private, max-age=31536000, immutable',
     );
     const page = await get(port, '/', 'gzip');
-    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['cache-control']).toBe('private, no-cache');
     // The page carries the profile; it is small and never compressed.
     expect(page.headers['content-encoding']).toBeUndefined();
     expect(page.body.toString('utf8')).toContain('quillet-network-profile');
     const small = await get(port, '/assets/app.js', 'gzip');
-    expect(small.headers['cache-control']).toBe('public, max-age=3600');
+    expect(small.headers['cache-control']).toBe('private, max-age=3600');
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 
@@ -79,6 +80,39 @@ describe('the web build as served', () => {
     const answer = await get(port, bundlePath, 'gzip');
     expect(gunzipSync(answer.body).toString('utf8')).toBe(changed);
     writeFileSync(join(fixture.distDir, bundlePath), bundle);
+  });
+});
+
+describe("the page's content security policy", () => {
+  it('lets the inline scripts of the page run by their hashes, and nothing injected', async () => {
+    const fixture = await startHostFixture(nodeNetwork);
+    try {
+      const inline = 'document.documentElement.dataset.painted = "1";';
+      writeFileSync(
+        join(fixture.distDir, 'index.html'),
+        `<!DOCTYPE html><html><head><script>${inline}</script>` +
+          '<script src="/assets/app.js" defer></script></head><body></body></html>',
+      );
+      const port = fixture.host.port;
+      const hash = createHash('sha256').update(inline).digest('base64');
+      const policy = String((await get(port, '/')).headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${port}`]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      // Every other answer has the policy too, without the page's hashes.
+      const file = (await get(port, '/assets/app.js')).headers['content-security-policy'];
+      expect(file).toContain("default-src 'self'");
+      expect(file).not.toContain(hash);
+    } finally {
+      await fixture.close();
+    }
   });
 });
 

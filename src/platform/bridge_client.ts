@@ -10,6 +10,8 @@ import {
   bridgePath,
   bridgeProtocolVersion,
   bridgeSubprotocol,
+  sessionKeyFragment,
+  sessionKeyProtocolPrefix,
   type BridgeArgs,
   type BridgeErrorInfo,
   type AnsweredOp,
@@ -30,7 +32,10 @@ export interface BridgeTransport {
   onerror: ((event: unknown) => void) | null;
 }
 
-export type BridgeTransportConstructor = new (url: string, protocols: string) => BridgeTransport;
+export type BridgeTransportConstructor = new (
+  url: string,
+  protocols: string | string[],
+) => BridgeTransport;
 
 const openState = 1;
 
@@ -49,6 +54,8 @@ export interface BridgeClientOptions {
   /** The WebSocket class; the browser's by default. */
   WebSocket?: BridgeTransportConstructor;
   connectTimeout?: number;
+  /** The session key that a phone's page offers beside its cookie; none on this computer. */
+  sessionKey?: () => string | null;
 }
 
 interface PendingRequest {
@@ -188,7 +195,11 @@ export class BridgeClient {
     const opening = new Promise<BridgeTransport>((resolve, reject) => {
       let transport: BridgeTransport;
       try {
-        transport = new Constructor(this.options.url, bridgeSubprotocol);
+        const key = this.options.sessionKey?.() ?? null;
+        transport = new Constructor(
+          this.options.url,
+          key === null ? bridgeSubprotocol : [bridgeSubprotocol, sessionKeyProtocolPrefix + key],
+        );
       } catch (error) {
         reject(new SocketException(`Cannot reach the network bridge (${String(error)})`));
         return;
@@ -291,18 +302,59 @@ export function bridgeUrlOf(location: { protocol: string; host: string }): strin
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${bridgePath}`;
 }
 
+const sessionKeyStorageName = 'quillet.sessionKey';
+const sessionKeyPattern = /^[A-Za-z0-9_-]{16,128}$/;
+
+export interface PageScope {
+  location?: { protocol: string; host: string; hash: string; pathname: string; search: string };
+  history?: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+  localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+}
+
+/**
+ * A phone's page: moves the session key that the host put in the address fragment into this
+ * origin's storage, and takes it out of the address. Gives the stored key, or null.
+ */
+export function adoptSessionKey(scope: PageScope): string | null {
+  let storage: PageScope['localStorage'];
+  try {
+    storage = scope.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  const prefix = `#${sessionKeyFragment}=`;
+  const location = scope.location;
+  if (location !== undefined && location.hash.startsWith(prefix)) {
+    const key = location.hash.slice(prefix.length);
+    scope.history?.replaceState(scope.history.state, '', location.pathname + location.search);
+    if (sessionKeyPattern.test(key)) {
+      try {
+        storage?.setItem(sessionKeyStorageName, key);
+      } catch {
+        // No storage: the key lives as long as this page.
+      }
+      return key;
+    }
+  }
+  try {
+    const stored = storage?.getItem(sessionKeyStorageName) ?? null;
+    return stored !== null && sessionKeyPattern.test(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
 let pageBridge: BridgeClient | null = null;
 
 /** The page's one bridge, made on first use. */
 export function pageBridgeClient(): BridgeClient {
   if (pageBridge === null) {
-    const scope = globalThis as {
-      location?: { protocol: string; host: string };
-      WebSocket?: BridgeTransportConstructor;
-    };
+    const scope = globalThis as PageScope & { WebSocket?: BridgeTransportConstructor };
+    let key = adoptSessionKey(scope);
     pageBridge = new BridgeClient({
       url: scope.location === undefined ? '' : bridgeUrlOf(scope.location),
       WebSocket: scope.location === undefined ? undefined : scope.WebSocket,
+      sessionKey: () => (key = adoptSessionKey(scope) ?? key),
     });
   }
   return pageBridge;

@@ -13,6 +13,14 @@ import type { NetworkProfileName } from './network_profile';
 export const bridgeProtocolVersion = 4;
 export const bridgeSubprotocol = `quillet-bridge.${bridgeProtocolVersion}`;
 export const bridgePath = '/bridge';
+/**
+ * A phone's page proves with this key, offered as a second subprotocol (`sessionKeyProtocol`),
+ * that it is the page that traded the access code: cookies reach every port of the host's
+ * address, the page's storage only this origin. The host hands it over once, in the address
+ * fragment (`#quillet-key=...`) of the answer that gives the session.
+ */
+export const sessionKeyFragment = 'quillet-key';
+export const sessionKeyProtocolPrefix = 'quillet-key.';
 
 /** Name of the meta tag in which the host tells the served page its network profile. */
 export const profileMetaName = 'quillet-network-profile';

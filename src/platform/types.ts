@@ -34,6 +34,8 @@ export interface PlatformWebSocket {
   send(text: string): void;
   /** Starts closing; never fails. */
   close(): void;
+  /** Bytes handed to `send` that have not gone out yet, where the platform knows it. */
+  readonly bufferedAmount?: number;
 }
 
 export interface WebSocketOptions {

@@ -102,6 +102,10 @@ class NodeWebSocket implements PlatformWebSocket {
     this.ws.send(text);
   }
 
+  get bufferedAmount(): number {
+    return this.ws.bufferedAmount;
+  }
+
   close(): void {
     if (this.closedLocally) return;
     this.closedLocally = true;
