@@ -5,15 +5,22 @@
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
+import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
-import type { HostNetwork } from '../host/bridge_session';
+import {
+  BridgeSession,
+  defaultHostLimits,
+  HostBudget,
+  type HostNetwork,
+} from '../host/bridge_session';
+import { policyFor } from '../host/destination_policy';
 import { startHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
-import { bridgeSubprotocol } from '../src/platform/bridge_protocol';
+import { bridgeLimits, bridgeSubprotocol, type HostMessage } from '../src/platform/bridge_protocol';
 import { RawPage, startHostFixture, type HostFixture } from './host_fixture';
 import { keepSockets } from './support/loopback_ports';
 import { until } from './support/wait';
@@ -151,6 +158,56 @@ describe('what the pages hold together', () => {
   });
 });
 
+describe('what other machines hold together', () => {
+  it('leaves sockets for this computer’s own browser', async () => {
+    const budget = new HostBudget(defaultHostLimits);
+    const network: HostNetwork = {
+      ...slowNetwork,
+      bindUdp: async ({ address }) => ({
+        address,
+        port: 40000,
+        send: async () => undefined,
+        listen: () => undefined,
+        close: () => undefined,
+      }),
+    };
+    const answers = new Map<string, HostMessage[]>();
+    const page = (label: string, peer: string) => {
+      answers.set(label, []);
+      return new BridgeSession({
+        send: (message) => answers.get(label)!.push(message),
+        network,
+        policy: policyFor('loopback'),
+        log: () => undefined,
+        label,
+        budget,
+        peer,
+        lan: !peer.startsWith('127.'),
+      });
+    };
+    const failures = (label: string) =>
+      answers.get(label)!.filter((m) => m.type === 'failure') as { error: { message: string } }[];
+    const bindAll = async (session: BridgeSession, count: number) => {
+      for (let i = 1; i <= count; i++) {
+        session.receive(JSON.stringify({ id: i, op: 'udp.bind', socket: i, address: '0.0.0.0' }));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    // Four pages of two other machines, each asking for all the sockets a page may have.
+    const others = ['a', 'b', 'c', 'd'].map((label, i) => page(label, `192.168.1.${30 + (i % 2)}`));
+    for (const session of others) await bindAll(session, bridgeLimits.maxSockets);
+    expect(others.reduce((sum, s) => sum + s.openSockets, 0)).toBe(
+      defaultHostLimits.maxSocketsPerPeer * 2,
+    );
+    expect(failures('c')[0].error.message).toMatch(/^The host has too many sockets open for /);
+    const own = page('own', '127.0.0.1');
+    await bindAll(own, bridgeLimits.maxSockets);
+    expect(own.openSockets).toBe(bridgeLimits.maxSockets);
+    expect(failures('own')).toEqual([]);
+    for (const session of [...others, own]) session.dispose();
+  });
+});
+
 describe('a page that goes', () => {
   it('drops its WebSocket still opening at once, not at the opening’s time limit', async () => {
     // A TV that takes the connection and never answers the upgrade.
@@ -176,6 +233,106 @@ describe('a page that goes', () => {
       await fixture.close();
       for (const socket of held) socket.destroy();
       await new Promise((resolve) => tv.close(resolve));
+    }
+  });
+});
+
+/** The raw socket under a client WebSocket: pausing it is a page that has stopped reading. */
+function socketOf(ws: WebSocket): net.Socket {
+  return (ws as unknown as { _socket: net.Socket })._socket;
+}
+
+describe('what waits for a reader', () => {
+  it('is bounded towards a TV that stopped reading: that socket is ended, the page stays', async () => {
+    const http1 = http.createServer();
+    const tvSide = new WebSocketServer({ noServer: true });
+    const held = new Set<net.Socket>();
+    http1.on('upgrade', (req, socket, head) =>
+      tvSide.handleUpgrade(req, socket, head, () => {
+        // Takes the connection and never reads again.
+        (socket as net.Socket).pause();
+        held.add(socket as net.Socket);
+      }),
+    );
+    await new Promise<void>((resolve) => http1.listen(8001, '127.0.11.3', resolve));
+    const fixture = await startHostFixture(nodeNetwork, 'loopback', 0, {
+      limits: { maxTvBacklogBytes: 1024 * 1024 },
+    });
+    try {
+      const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+      page.send({
+        id: 1,
+        op: 'ws.open',
+        socket: 1,
+        url: 'ws://127.0.11.3:8001/',
+        connectTimeout: 5000,
+      });
+      expect((await page.answerTo(1)).type).toBe('result');
+      const frame = 'k'.repeat(512 * 1024);
+      // Far more than the kernel's buffers and the limit together; bounded, and stops early.
+      for (let i = 0; i < 200 && !page.messages.some((m) => m.type === 'ws.error'); i++) {
+        page.send({ id: 10 + i, op: 'ws.send', socket: 1, text: frame });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(await page.next((m) => m.type === 'ws.error', 10_000)).toMatchObject({
+        socket: 1,
+        error: { name: 'SocketException', message: expect.stringContaining('not reading') },
+      });
+      await page.next((m) => m.type === 'ws.close' && m.socket === 1, 10_000);
+      page.send({ id: 2, op: 'profile' });
+      expect((await page.answerTo(2)).type).toBe('result');
+      await page.close();
+    } finally {
+      await fixture.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => http1.close(resolve));
+    }
+  });
+
+  it('is bounded towards a page that stopped reading: the flooded socket is ended', async () => {
+    const closed: string[] = [];
+    const network: HostNetwork = {
+      ...nodeNetwork,
+      bindUdp: async (options) => {
+        const socket = await nodeNetwork.bindUdp(options);
+        return {
+          ...socket,
+          address: socket.address,
+          port: socket.port,
+          send: (b, a, p) => socket.send(b, a, p),
+          listen: (d, e) => socket.listen(d, e),
+          close: () => {
+            closed.push('udp');
+            socket.close();
+          },
+        };
+      },
+    };
+    const fixture = await startHostFixture(network, 'loopback', 0, {
+      limits: { maxPageBacklogBytes: 1024 * 1024 },
+    });
+    const flood = dgram.createSocket('udp4');
+    try {
+      const page = await RawPage.open(fixture.bridgeUrl, { origin: fixture.origin });
+      page.send({ id: 1, op: 'udp.bind', socket: 1, address: '127.0.0.1' });
+      const bound = (await page.answerTo(1)) as { value: { port: number } };
+      socketOf(page.ws).pause();
+      const datagram = Buffer.alloc(60_000, 7);
+      // About 120 MB at most, in rounds that let the host read; ends once the host lets go.
+      for (let round = 0; round < 100 && closed.length === 0; round++) {
+        for (let i = 0; i < 20; i++) flood.send(datagram, bound.value.port, '127.0.0.1');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(closed).toEqual(['udp']);
+      socketOf(page.ws).resume();
+      expect(await page.next((m) => m.type === 'udp.error', 10_000)).toMatchObject({
+        socket: 1,
+        error: { message: expect.stringContaining('not reading') },
+      });
+      await page.close();
+    } finally {
+      flood.close();
+      await fixture.close();
     }
   });
 });
@@ -237,6 +394,55 @@ describe('a page that cannot be read', () => {
 });
 
 describe('the log', () => {
+  it('shows a few refused bridges, quoted, and not a flood of them', async () => {
+    const fixture = await startHostFixture(slowNetwork);
+    try {
+      // Bytes past 0x7f are taken in header values, read as Latin-1: 0x9b is a terminal's CSI.
+      const forged = Buffer.from(
+        'http://evil.example \x9b2J\x9b1;1H OPEN http://10.0.0.9/',
+        'latin1',
+      );
+      const port = fixture.host.port;
+      const refusals = Array.from(
+        { length: 100 },
+        () =>
+          new Promise<void>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () =>
+              socket.write(
+                Buffer.concat([
+                  Buffer.from(
+                    `GET /bridge HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\n` +
+                      'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+                      `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+                      `Sec-WebSocket-Protocol: ${bridgeSubprotocol}\r\nOrigin: `,
+                  ),
+                  forged,
+                  Buffer.from('\r\n\r\n'),
+                ]),
+              ),
+            );
+            socket.on('data', () => socket.destroy());
+            socket.on('close', () => resolve());
+            socket.on('error', () => resolve());
+          }),
+      );
+      await Promise.all(refusals);
+      const lines = fixture.logs.filter((line) => line.includes('refused a connection'));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.length).toBeLessThanOrEqual(5);
+      for (const line of fixture.logs) {
+        expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+        expect(line).not.toMatch(/^OPEN/);
+      }
+    } finally {
+      await fixture.close();
+    }
+    // What was held back is summed up at the end.
+    expect(fixture.logs[fixture.logs.length - 1]).toMatch(
+      /^bridge: refused connections \(403\): 95 more/,
+    );
+  });
+
   it('quotes a host name from the page, so that it cannot forge a line', async () => {
     const fixture = await startHostFixture(slowNetwork);
     try {
