@@ -297,6 +297,19 @@ describe('RemoteController TV list', () => {
   });
 
   it.each([
+    ['keeps the name the search found for a set known by its brand', 'LG', TvBrand.lg, 'Salon'],
+    ['takes the name the set gives itself', 'Kitchen', TvBrand.lg, 'Kitchen'],
+    ['keeps no name found for another brand', 'Samsung', TvBrand.samsung, 'Samsung'],
+  ])('adding a found TV %s', async (_case, identifiedName, brand, name) => {
+    const host = '192.168.1.43';
+    const r = rig();
+    r.identified.set(host, new TvDevice({ host, name: identifiedName, brand }));
+    await r.controller.addTv(host, new TvDevice({ host, name: 'Salon', brand: TvBrand.lg }));
+    expect(r.controller.current).toMatchObject({ host, name, brand });
+    expect(new TvStore(r.values).load()[0].name).toBe(name);
+  });
+
+  it.each([
     ['an unsupported brand', hisensePorts.host, TvUnsupportedException, 'Hisense is not supported'],
     [
       'an address where nothing answers',

@@ -252,8 +252,19 @@ export class RemoteController extends ChangeNotifier {
     void this.connect();
   }
 
-  async addTv(host: string): Promise<void> {
-    const device = await this.identify(host);
+  /**
+   * Adds the TV at `host`, identified again. `found` is the TV as the search reported it: where
+   * identification knows it by its brand alone, the name the search learned is kept.
+   */
+  async addTv(host: string, found?: TvDevice): Promise<void> {
+    const identified = await this.identify(host);
+    const device =
+      found !== undefined &&
+      found.host === host &&
+      found.brand === identified.brand &&
+      identified.name === identified.brand.label
+        ? new TvDevice({ ...identified, name: found.name })
+        : identified;
     if (!device.brand.supported || brandProfile(device.brand).createClient === undefined) {
       throw new TvUnsupportedException(device.brand);
     }

@@ -7,12 +7,13 @@ import { httpGet as platformHttpGet } from '../platform/http';
 import type { HttpGet } from '../platform/types';
 import { Exception } from '../util/exception';
 import type { SsdpHeaders } from './ssdp_answer';
+import { infoDocumentMaxBytes } from './tv_brand_profile';
 import { decodeXmlEntities } from './tv_device';
 
 /** The header by which LG sets say their name, percent-encoded. */
 export const lgNameHeader = 'dlnadevicename.lge.com';
 /** The same cap as a Samsung set's document: a description is a few KB. */
-export const lgDescriptionMaxBytes = 64 * 1024;
+export const lgDescriptionMaxBytes = infoDocumentMaxBytes;
 
 export interface LgDescriptionPlatform {
   httpGet?: HttpGet;

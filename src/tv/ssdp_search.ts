@@ -11,11 +11,14 @@ import { ColdStream, type Stream } from '../util/stream';
 import { brandSearchTargets } from './tv_brands';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
+import { readSsdpAnswer } from './ssdp_answer';
 import { identifyTimeout, identifyWork } from './tv_identification';
 
 /** What the search asks for: every brand's targets, each once. */
 export const ssdpSearchTargets: readonly string[] = brandSearchTargets();
 export const ssdpRepetitions = 2;
+/** Answers of one responder read for what they tell; a device that floods is read no further. */
+export const ssdpAnswersRead = 4;
 export const ssdpWindow = 4000;
 /**
  * Room for the answers of a crowded network: one device may answer each request with hundreds of
@@ -77,8 +80,27 @@ export function discoverTvs(
     const closeWhenIdle = (): void => {
       if (!listening && pendingIdentifications === 0) end();
     };
-    const onDatagram = (address: string): void => {
-      if (!listening || stopped || seenResponders.has(address)) return;
+    // What each responder's answers tell, merged (a header's first value counts), read by its
+    // brand once identification found it.
+    const answers = new Map<string, { headers: Map<string, string>; read: number }>();
+    const readAnswer = (address: string, bytes: Uint8Array): Map<string, string> => {
+      let answer = answers.get(address);
+      if (answer === undefined) {
+        answer = { headers: new Map(), read: 0 };
+        answers.set(address, answer);
+      }
+      if (answer.read < ssdpAnswersRead) {
+        answer.read++;
+        for (const [name, value] of readSsdpAnswer(bytes) ?? []) {
+          if (!answer.headers.has(name)) answer.headers.set(name, value);
+        }
+      }
+      return answer.headers;
+    };
+    const onDatagram = (address: string, bytes: Uint8Array): void => {
+      if (!listening || stopped) return;
+      const ssdpAnswer = readAnswer(address, bytes);
+      if (seenResponders.has(address)) return;
       seenResponders.add(address);
       pendingIdentifications++;
       const abort = new AbortController();
@@ -88,6 +110,7 @@ export function discoverTvs(
         ...platform,
         timeout: identifyTimeout,
         signal: abort.signal,
+        ssdpAnswer,
       });
       void work.result
         .then(
@@ -124,7 +147,7 @@ export function discoverTvs(
             return;
           }
           sockets.push(socket);
-          socket.listen((datagram) => onDatagram(datagram.address));
+          socket.listen((datagram) => onDatagram(datagram.address, datagram.bytes));
           for (let round = 0; round < ssdpRepetitions; round++) {
             for (const target of ssdpSearchTargets) {
               const request = mSearchRequest(target);

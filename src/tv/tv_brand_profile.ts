@@ -5,6 +5,7 @@
  * screens ask these properties and never compare brands.
  */
 import type { HttpGet, TestTcpPort } from '../platform/types';
+import type { SsdpHeaders } from './ssdp_answer';
 import type { TvClient } from './tv_client';
 import { TvDevice } from './tv_device';
 import type { BrandText, TvBrand } from './tv_types';
@@ -40,6 +41,15 @@ export interface BrandRecognition {
   readonly describe?: (host: string, context: RecognitionContext) => Promise<TvDevice>;
   /** The SSDP search targets that sets of this brand answer. */
   readonly ssdpSearchTargets?: readonly string[];
+  /**
+   * The device as recognised, with what the set's SSDP answer tells besides (its name). Never
+   * fails for what the answer holds: an answer that tells nothing leaves the device as it is.
+   */
+  readonly readSsdpAnswer?: (
+    device: TvDevice,
+    headers: SsdpHeaders,
+    context: RecognitionContext,
+  ) => Promise<TvDevice>;
 }
 
 /** What a set of the brand can do beyond the keys, over the network. */

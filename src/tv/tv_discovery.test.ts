@@ -2,6 +2,7 @@ import { lanProfile } from '../platform/network_profile';
 import type { NetworkInterfaceInfo } from '../platform/types';
 import { SocketException } from '../util/exception';
 import { collect, FakeUdp, fakeTvs, tick } from '../../test/support/fake_sweep';
+import { waitFor } from '../../test/support/wait';
 import { findTvs, subnetHosts } from './tv_discovery';
 
 describe('findTvs', () => {
@@ -89,6 +90,40 @@ describe('findTvs', () => {
     await run.done;
     expect(limits.get('10.0.0.30')).toEqual(new Set([3000]));
     expect(limits.get('192.168.1.77')).toEqual(new Set([700]));
+  });
+
+  it('reports an LG set found by its ports again once its SSDP answer names it', async () => {
+    const udp = new FakeUdp();
+    const named = '192.168.1.31';
+    const unnamed = '192.168.1.32';
+    const run = collect(
+      findTvs({
+        timeout: 50,
+        profile: lanProfile,
+        listInterfaces: async () => [
+          {
+            name: 'wlan0',
+            addresses: [
+              { address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false },
+            ],
+          },
+        ],
+        bindUdp: udp.bind,
+        httpGet: () => Promise.reject(new SocketException('Connection refused')),
+        // Both are LG sets: their service's two ports accept.
+        testTcpPort: async (host, port) =>
+          [named, unnamed].includes(host) && port >= 3000 && port <= 3001,
+      }),
+    );
+    await waitFor(() => run.devices.length === 2);
+    const answer = (name: string) =>
+      `HTTP/1.1 200 OK\r\nST: urn:dial-multiscreen-org:service:dial:1\r\n${name}\r\n\r\n`;
+    udp.sockets[0].deliver(named, answer('DLNADeviceName.lge.com: Dnevna%20soba'));
+    udp.sockets[0].deliver(unnamed, answer('X-Other: 1'));
+    await run.done;
+    const reports = run.devices.map((d) => `${d.host} ${d.name}`);
+    expect(reports.slice(0, 2).sort()).toEqual([`${named} LG`, `${unnamed} LG`]);
+    expect(reports.slice(2)).toEqual([`${named} Dnevna soba`]);
   });
 
   it('goes on with no address when the interface list fails', async () => {

@@ -23,11 +23,16 @@ export interface FindTvsOptions extends SweepPlatform {
   timeout?: number;
 }
 
-/** The whole sweep: SSDP and the subnet probe at once, each TV reported once, never an error. */
+/**
+ * The whole sweep: SSDP and the subnet probe at once, never an error. Each TV is reported once,
+ * and once more when a set first known by its brand alone is then reported with a name of its
+ * own (the probe finds it by its ports, its SSDP answer names it): the later report replaces the
+ * earlier for the same host.
+ */
 export function findTvs(options: FindTvsOptions = {}): Stream<TvDevice> {
   const timeout = options.timeout ?? ssdpWindow;
   return new ColdStream<TvDevice>((sink) => {
-    const seenHosts = new Set<string>();
+    const seenHosts = new Map<string, TvDevice>();
     const subscriptions: StreamSubscription[] = [];
     let pendingSources = 1;
     let cancelled = false;
@@ -41,8 +46,9 @@ export function findTvs(options: FindTvsOptions = {}): Stream<TvDevice> {
       subscriptions.push(
         source.listen({
           onData: (device) => {
-            if (seenHosts.has(device.host)) return;
-            seenHosts.add(device.host);
+            const seen = seenHosts.get(device.host);
+            if (seen !== undefined && !namesBetter(device, seen)) return;
+            seenHosts.set(device.host, device);
             sink.data(device);
           },
           // A failed SSDP search is not the user's concern: the probe goes on alone. A
@@ -78,4 +84,13 @@ export function findTvs(options: FindTvsOptions = {}): Stream<TvDevice> {
       for (const subscription of subscriptions) await subscription.cancel();
     };
   });
+}
+
+/** Whether `later` names a set that `earlier` knew by its brand alone. */
+function namesBetter(later: TvDevice, earlier: TvDevice): boolean {
+  return (
+    later.brand === earlier.brand &&
+    earlier.name === earlier.brand.label &&
+    later.name !== earlier.name
+  );
 }

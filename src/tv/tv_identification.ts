@@ -10,6 +10,7 @@ import { unnamedDevice, type RecognitionContext, type TvBrandProfile } from './t
 import { tvBrandProfiles } from './tv_brands';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
+import type { SsdpHeaders } from './ssdp_answer';
 
 export { fetchTvInfo, samsungInfoPath, samsungInfoPort } from './samsung_tv_info';
 export { infoDocumentMaxBytes } from './tv_brand_profile';
@@ -28,6 +29,8 @@ export interface IdentifyOptions extends IdentifyPlatform {
   /** The brands to recognise, in order of precedence; the registry's unless told. */
   profiles?: readonly TvBrandProfile[];
   timeout?: number;
+  /** The headers of the host's SSDP answer, when it answered one; read by the brand found. */
+  ssdpAnswer?: SsdpHeaders;
 }
 
 export interface IdentifyWork {
@@ -91,13 +94,16 @@ export function identifyWork(host: string, options: IdentifyOptions = {}): Ident
   });
 
   const result = (async () => {
-    for (const found of attempts) {
+    for (const [i, found] of attempts.entries()) {
       const device = await found;
-      if (device !== null) return device;
+      if (device === null) continue;
+      const read = profiles[i].recognition.readSsdpAnswer;
+      const answer = options.ssdpAnswer;
+      return read !== undefined && answer !== undefined ? read(device, answer, context) : device;
     }
     throw new TvConnectionException(`No TV found at ${host}`);
   })();
-  return { result, settled: Promise.allSettled(attempts) };
+  return { result, settled: Promise.allSettled([...attempts, result]) };
 }
 
 /** Whether a TV answers at `host`, of which brand, and what it says about itself. */

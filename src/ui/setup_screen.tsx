@@ -115,7 +115,7 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   }, [controller, search]);
 
   const connect = useCallback(
-    async (host: string) => {
+    async (host: string, found?: TvDevice) => {
       if (busyNow.current) return;
       // The message is in the language of the moment the user asked, even if it changes meanwhile.
       const t = texts;
@@ -123,7 +123,7 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
       setBusy(true);
       setError(null);
       try {
-        await controller.addTv(host);
+        await controller.addTv(host, found);
         if (shown.current) doneAction.current?.();
       } catch (e) {
         // Anything but a TV failure is a fault in the app, not something to tell the user.
@@ -306,7 +306,7 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 
 interface FoundTvProps {
   device: TvDevice;
-  onConnect: (host: string) => void;
+  onConnect: (host: string, found: TvDevice) => void;
   texts: AppLocalizations;
 }
 
@@ -320,7 +320,7 @@ function _FoundTv({ device, onConnect, texts }: FoundTvProps) {
       subtitle={subtitle}
       // Spoken as drawn: the name, then the address or why it cannot be added.
       label={`${device.name}, ${subtitle}`}
-      onPress={() => onConnect(device.host)}
+      onPress={() => onConnect(device.host, device)}
     />
   );
 }

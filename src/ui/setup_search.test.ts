@@ -50,6 +50,16 @@ describe('SetupSearch', () => {
     expect(store.snapshot()).toBe(store.snapshot());
   });
 
+  it('replaces the entry of a host reported again, in its place', () => {
+    const { runs, search } = searches();
+    const store = new SetupSearch(search);
+    store.start();
+    runs[0].sink.data(tv(3));
+    runs[0].sink.data(tv(2));
+    runs[0].sink.data(new TvDevice({ host: '192.168.1.3', name: 'Named' }));
+    expect(store.snapshot().found.map((d) => d.name)).toEqual(['Named', 'TV 2']);
+  });
+
   it('ends at an error, keeping the error and what was found, and cancels the search', async () => {
     const { runs, search } = searches();
     const store = new SetupSearch(search);

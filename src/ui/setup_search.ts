@@ -7,7 +7,7 @@ import type { TvDevice } from '../tv/tv_device';
 import type { Stream, StreamSubscription } from '../util/stream';
 
 export interface SetupSearchSnapshot {
-  /** In the order reported. */
+  /** In the order first reported; a later report of the same host replaces its entry. */
   readonly found: readonly TvDevice[];
   readonly searching: boolean;
   /** What ended the last search early; null when it ended by itself or still runs. */
@@ -51,7 +51,13 @@ export class SetupSearch {
     const subscription = this.search().listen({
       onData: (device) => {
         if (!run.over && this.run === run) {
-          this.publish({ ...this.current, found: [...this.current.found, device] });
+          const found = this.current.found;
+          const at = found.findIndex((known) => known.host === device.host);
+          this.publish({
+            ...this.current,
+            found:
+              at < 0 ? [...found, device] : found.map((known, i) => (i === at ? device : known)),
+          });
         }
       },
       onError: (error) => {

@@ -50,8 +50,9 @@ export class FakeSocket implements UdpSocket {
     this.handler = onDatagram;
   }
 
-  deliver(from: string): void {
-    if (!this.closed) this.handler?.({ bytes: new Uint8Array([1]), address: from, port: 1900 });
+  deliver(from: string, text?: string): void {
+    const bytes = text === undefined ? new Uint8Array([1]) : new TextEncoder().encode(text);
+    if (!this.closed) this.handler?.({ bytes, address: from, port: 1900 });
   }
 
   close(): void {

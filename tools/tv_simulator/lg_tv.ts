@@ -5,7 +5,8 @@
  * It records every request and button, so tests assert on what a real set would have seen.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -99,6 +100,10 @@ export interface LgTvOptions {
   bootDelay?: number;
   /** Where the Wake-on-LAN listener binds: the TV's own host and port 9009 unless told. */
   wake?: TvWakeOption;
+  /** The port of the UPnP description (0: any free one); 1140, as on sets seen, unless told. */
+  descriptionPort?: number;
+  /** Whether the SSDP answer carries the name header; some firmware leaves it out. */
+  nameInSsdp?: boolean;
   log?: (line: string) => void;
 }
 
@@ -195,6 +200,10 @@ export class SimulatedLgTv {
   private readonly listeners = new Set<() => void>();
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   private wakeListener: WakeListener | null = null;
+  private description: Server | null = null;
+  private readonly nameInSsdp: boolean;
+  /** Paths of the description asked for, in order. */
+  readonly descriptionRequests: string[] = [];
   private stopped = false;
   private connectionCount = 0;
   private readonly log: (line: string) => void;
@@ -218,6 +227,7 @@ export class SimulatedLgTv {
     this.pointerOnPlainPort = options.pointerOnPlainPort ?? false;
     this.standbyKeepsService = options.standbyKeepsService ?? false;
     this.bootDelay = options.bootDelay ?? 1500;
+    this.nameInSsdp = options.nameInSsdp ?? true;
     this.log = options.log ?? (() => undefined);
   }
 
@@ -229,6 +239,7 @@ export class SimulatedLgTv {
         mac: tv.wifiMac,
         onWake: (packet) => tv.onWake(packet),
       });
+      await tv.serveDescription(options.descriptionPort ?? 1140);
       if (options.off !== true) await tv.bringUp();
     } catch (error) {
       await tv.stop();
@@ -244,6 +255,24 @@ export class SimulatedLgTv {
   /** "Active", or "Active Standby" while switched off with the service kept up. */
   get powerState(): string {
     return this.standby ? 'Active Standby' : 'Active';
+  }
+
+  /** The LOCATION of the set's SSDP answer: its UPnP description. */
+  get descriptionUrl(): string {
+    const port = (this.description?.address() as AddressInfo | null)?.port ?? 0;
+    return `http://${this.host}:${port}/`;
+  }
+
+  /**
+   * What the set's SSDP answer carries (for SsdpResponder): webOS's SERVER, the LOCATION of its
+   * description and its name, percent-encoded, as sets say it.
+   */
+  get ssdpAnswer(): { location: string; server: string; headers: string[] } {
+    return {
+      location: this.descriptionUrl,
+      server: 'WebOS/4.1.0 UPnP/1.0',
+      headers: this.nameInSsdp ? [`DLNADeviceName.lge.com: ${encodeURIComponent(this.name)}`] : [],
+    };
   }
 
   get wakeAddress(): { host: string; port: number } | null {
@@ -338,6 +367,11 @@ export class SimulatedLgTv {
     await this.bringDown();
     this.wss.close();
     await this.wakeListener?.close();
+    const description = this.description;
+    if (description !== null) {
+      description.closeAllConnections();
+      await new Promise((resolve) => description.close(resolve));
+    }
     this.listeners.clear();
   }
 
@@ -379,6 +413,30 @@ export class SimulatedLgTv {
     for (const { socket } of this.live) socket.terminate();
     this.pointerPaths.clear();
     await this.servers.close();
+  }
+
+  private async serveDescription(port: number): Promise<void> {
+    const server = createServer((request, response) => {
+      this.descriptionRequests.push(request.url ?? '');
+      if (request.method !== 'GET' || request.url !== '/') {
+        response.writeHead(404, { 'Content-Length': 0 }).end();
+        return;
+      }
+      const body = upnpDescription(this.name, this.modelName, this.wifiMac);
+      response.writeHead(200, {
+        'Content-Type': 'text/xml; charset="utf-8"',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.end(body);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, this.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.description = server;
   }
 
   private onHttp(_request: IncomingMessage, response: ServerResponse): void {
@@ -660,6 +718,28 @@ export class SimulatedLgTv {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function xmlEscaped(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A webOS set's UPnP description, cut to what a reader of names looks at. */
+function upnpDescription(name: string, modelName: string, mac: string): string {
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<root xmlns="urn:schemas-upnp-org:device-1-0" xmlns:dlna="urn:schemas-dlna-org:device-1-0">',
+    '  <specVersion><major>1</major><minor>0</minor></specVersion>',
+    '  <device>',
+    '    <deviceType>urn:schemas-upnp-org:device:Basic:1</deviceType>',
+    `    <friendlyName>${xmlEscaped(name)}</friendlyName>`,
+    '    <manufacturer>LG Electronics</manufacturer>',
+    `    <modelName>${xmlEscaped(modelName)}</modelName>`,
+    `    <UDN>uuid:simulated-lg-${mac.replace(/:/g, '')}</UDN>`,
+    '  </device>',
+    '</root>',
+    '',
+  ].join('\n');
 }
 
 function rawText(data: RawData): string {

@@ -20,6 +20,10 @@ export interface SsdpResponderOptions {
   multicast?: boolean;
   /** Search targets answered; every target when absent. */
   searchTargets?: readonly string[];
+  /** The SERVER header; a Samsung set's unless told. */
+  server?: string;
+  /** Further header lines of every answer, as a set of the brand sends them. */
+  headers?: readonly string[];
 }
 
 export interface SsdpRequest {
@@ -93,9 +97,10 @@ export class SsdpResponder {
       'CACHE-CONTROL: max-age=1800',
       'EXT:',
       `LOCATION: ${location}`,
-      'SERVER: SHP, UPnP/1.0, Samsung UPnP SDK/1.0',
+      `SERVER: ${this.options.server ?? 'SHP, UPnP/1.0, Samsung UPnP SDK/1.0'}`,
       `ST: ${st}`,
       `USN: uuid:simulated-${this.options.host}::${st}`,
+      ...(this.options.headers ?? []),
       '',
       '',
     ].join('\r\n');
