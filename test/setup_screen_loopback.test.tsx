@@ -1,6 +1,7 @@
 /**
  * The setup screen over the real sweep and identification on 127.0.30.0/24: a simulated Samsung
- * TV (answering SSDP too), a simulated LG webOS TV and a Hisense set that only opens its port.
+ * TV (answering SSDP too), three simulated LG webOS TVs (one named in its SSDP answer, one in its
+ * description only, one that answers no SSDP) and a Hisense set that only opens its port.
  * Tapping what was found goes through the controller to the simulated TV's own channel.
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -26,11 +27,16 @@ const profile = makeLoopbackProfile('127.0.30');
 const samsungHost = '127.0.30.2';
 const lgHost = '127.0.30.5';
 const hisenseHost = '127.0.30.6';
+const lgNamedHost = '127.0.30.7';
+const lgDescribedHost = '127.0.30.8';
 
 let samsung: SimulatedSamsungTv;
 let ssdp: SsdpResponder;
 let lg: SimulatedLgTv;
 let hisense: PortOnlyTv;
+let lgNamed: SimulatedLgTv;
+let lgDescribed: SimulatedLgTv;
+const lgSsdp: SsdpResponder[] = [];
 
 beforeAll(async () => {
   // A screen's first render loads much of React Native, which blocks the process for seconds on
@@ -52,9 +58,21 @@ beforeAll(async () => {
   ssdp = await SsdpResponder.start({ host: samsungHost });
   lg = await startLgTv({ host: lgHost, wake: false });
   hisense = await PortOnlyTv.start({ host: hisenseHost, brand: 'hisense' });
+  lgNamed = await startLgTv({ host: lgNamedHost, name: 'Dnevna soba', wake: false });
+  lgDescribed = await startLgTv({
+    host: lgDescribedHost,
+    name: 'Kuhinja & blagovaonica',
+    nameInSsdp: false,
+    wake: false,
+  });
+  for (const tv of [lgNamed, lgDescribed]) {
+    lgSsdp.push(await SsdpResponder.start({ host: tv.host, ...tv.ssdpAnswer }));
+  }
 });
 
 afterAll(async () => {
+  await Promise.all(lgSsdp.map((responder) => responder.close()));
+  await Promise.all([lgNamed.stop(), lgDescribed.stop()]);
   await ssdp.close();
   await hisense.close();
   await lg.stop();
@@ -73,7 +91,7 @@ function realController(): RemoteController {
   });
 }
 
-it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and the Samsung TV', async () => {
+it('finds the simulated TVs by their names, refuses the Hisense set and pairs with an LG and the Samsung TV', async () => {
   const controller = realController();
   const onDone = jest.fn();
   const view = await renderApp(<SetupScreen controller={controller} onDone={onDone} />);
@@ -82,6 +100,12 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     await screen.findByRole('button', { name: /^Living room, / }, found);
     await screen.findByRole('button', { name: /^LG, / }, found);
     await screen.findByRole('button', { name: /^Hisense, / }, found);
+    await screen.findByRole('button', { name: `Dnevna soba, ${lgNamedHost}` }, found);
+    await screen.findByRole(
+      'button',
+      { name: `Kuhinja & blagovaonica, ${lgDescribedHost}` },
+      found,
+    );
     await screen.findByText('Search again', {}, found);
     expect(
       screen.getByText('This phone has no infrared emitter, so infrared cannot be used.'),
@@ -96,16 +120,23 @@ it('finds the simulated TVs, refuses the Hisense set and pairs with the LG and t
     await fireEvent(hisenseRow, 'responderStart');
     await screen.findByText('That is a Hisense TV, which this app cannot control yet.', {}, found);
 
-    const lgRow = screen.getByRole('button', { name: /^LG, / });
+    // Only the set without a name of its own is still "LG".
+    expect(screen.getAllByRole('button', { name: /^LG, / })).toHaveLength(1);
+    // A description is read only where the answer carried no name.
+    expect(lgNamed.descriptionRequests).toEqual([]);
+    expect(lgDescribed.descriptionRequests).toEqual(['/']);
+
+    const lgRow = screen.getByRole('button', { name: `Dnevna soba, ${lgNamedHost}` });
     await fireEvent(lgRow, 'responderGrant');
     await fireEvent(lgRow, 'responderStart');
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1), found);
-    expect(controller.current?.host).toBe(lgHost);
+    expect(controller.current).toMatchObject({ host: lgNamedHost, name: 'Dnevna soba' });
     await waitFor(() => expect(controller.connection).toBe('connected'), found);
-    expect(lg.connections.some((c) => c.outcome === 'accepted')).toBe(true);
-    // The key and the MAC address the TV told are in the record.
-    await waitFor(() => expect(controller.current?.wifiMac).toBe(lg.wifiMac), found);
-    expect(lg.issuedKeys.has(controller.current!.token!)).toBe(true);
+    expect(lgNamed.connections.some((c) => c.outcome === 'accepted')).toBe(true);
+    // The key, the MAC address and the model the TV told are in the record; its name stays.
+    await waitFor(() => expect(controller.current?.wifiMac).toBe(lgNamed.wifiMac), found);
+    expect(lgNamed.issuedKeys.has(controller.current!.token!)).toBe(true);
+    expect(controller.current).toMatchObject({ name: 'Dnevna soba', model: lgNamed.modelName });
 
     const samsungRow = screen.getByRole('button', { name: /^Living room, / });
     await fireEvent(samsungRow, 'responderGrant');

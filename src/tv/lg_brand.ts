@@ -11,7 +11,7 @@ export const lgBrand: TvBrandProfile = {
     ports: [lgPlainPort, lgSecurePort],
     ssdpSearchTargets: [dialSearchTarget],
     // Its ports say only "LG"; its answer says the name the owner gave it.
-    readSsdpAnswer: async (device, headers, context) => {
+    fromSsdpAnswer: async (device, headers, context) => {
       const name = await lgNameFromSsdp(device.host, headers, context.timeout, context);
       return name === null ? device : new TvDevice({ ...device, name });
     },

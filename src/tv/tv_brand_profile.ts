@@ -45,7 +45,7 @@ export interface BrandRecognition {
    * The device as recognised, with what the set's SSDP answer tells besides (its name). Never
    * fails for what the answer holds: an answer that tells nothing leaves the device as it is.
    */
-  readonly readSsdpAnswer?: (
+  readonly fromSsdpAnswer?: (
     device: TvDevice,
     headers: SsdpHeaders,
     context: RecognitionContext,

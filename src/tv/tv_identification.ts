@@ -97,7 +97,7 @@ export function identifyWork(host: string, options: IdentifyOptions = {}): Ident
     for (const [i, found] of attempts.entries()) {
       const device = await found;
       if (device === null) continue;
-      const read = profiles[i].recognition.readSsdpAnswer;
+      const read = profiles[i].recognition.fromSsdpAnswer;
       const answer = options.ssdpAnswer;
       return read !== undefined && answer !== undefined ? read(device, answer, context) : device;
     }
