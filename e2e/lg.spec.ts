@@ -7,11 +7,12 @@ test('an LG TV pairs from setup, takes keys, text and an app, and a reload needs
   const { lg } = home;
   await page.goto(home.host.url);
   await expect(page.getByText(lgHost, { exact: true })).toBeVisible();
-  // A found TV's row is spoken with its second line, the address.
-  await page.getByRole('button', { name: `LG, ${lgHost}`, exact: true }).click();
+  // Listed by the name in its SSDP answer; the row is spoken with its second line, the address.
+  await page.getByRole('button', { name: `${lg.name}, ${lgHost}`, exact: true }).click();
   await expect(page.getByText('Accept the prompt on the TV screen.')).toBeVisible();
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   expect(lg.connections.filter((c) => c.outcome === 'accepted')).toHaveLength(1);
+  await expect(page.getByText(lg.name, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Volume up', exact: true }).click();
