@@ -1,5 +1,11 @@
 import { FormatException, SocketException } from '../util/exception';
-import { BridgeClient, type BridgeTransport } from './bridge_client';
+import {
+  adoptSessionKey,
+  BridgeClient,
+  type BridgeTransport,
+  type PageScope,
+} from './bridge_client';
+import { bridgeSubprotocol } from './bridge_protocol';
 import { bridgeHttpGet } from './http.web';
 import { defaultMaxBodyBytes } from './http_body';
 
@@ -13,7 +19,10 @@ class FakeTransport implements BridgeTransport {
   onclose: ((event: unknown) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
 
-  constructor() {
+  constructor(
+    readonly url = '',
+    readonly protocols: string | string[] = [],
+  ) {
     FakeTransport.made.push(this);
   }
 
@@ -60,6 +69,47 @@ describe('BridgeClient', () => {
       data: JSON.stringify({ type: 'result', id: answer.id, value: { name: 'loopback' } }),
     });
     await expect(second).resolves.toEqual({ name: 'loopback' });
+  });
+});
+
+describe("a phone's session key", () => {
+  const key = 'Zm9vYmFyLWJhei1xdXV4LWtleS0xMjM0NTY3ODkw';
+
+  function page(hash: string, stored: Record<string, string> = {}) {
+    const items = new Map(Object.entries(stored));
+    const replaced: string[] = [];
+    const scope: PageScope = {
+      location: { protocol: 'http:', host: '192.168.1.10:8080', hash, pathname: '/', search: '' },
+      history: { state: null, replaceState: (_s, _u, url) => replaced.push(url) },
+      localStorage: {
+        getItem: (name) => items.get(name) ?? null,
+        setItem: (name, value) => void items.set(name, value),
+      },
+    };
+    return { scope, items, replaced };
+  }
+
+  it.each([
+    ['is taken from the address and kept', `#quillet-key=${key}`, {}, key, [key], ['/']],
+    ['is read from storage on a later visit', '', { 'quillet.sessionKey': key }, key, [key], []],
+    ['is none on this computer', '', {}, null, [], []],
+    ['is refused when it is not a key', '#quillet-key=a"b', {}, null, [], ['/']],
+  ])('%s', (_, hash, stored: Record<string, string>, expected, kept, replaced) => {
+    const visit = page(hash, stored);
+    expect(adoptSessionKey(visit.scope)).toBe(expected);
+    expect([...visit.items.values()]).toEqual(kept);
+    expect(visit.replaced).toEqual(replaced);
+  });
+
+  it('is offered to the host beside the bridge subprotocol', () => {
+    const client = new BridgeClient({
+      url: 'ws://192.168.1.10:8080/bridge',
+      WebSocket: FakeTransport,
+      sessionKey: () => key,
+    });
+    void client.request('profile', {}).catch(() => undefined);
+    expect(FakeTransport.made[0].protocols).toEqual([bridgeSubprotocol, `quillet-key.${key}`]);
+    client.close();
   });
 });
 
