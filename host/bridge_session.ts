@@ -24,6 +24,7 @@ import type {
   TestTcpPort,
   UdpSocket,
 } from '../src/platform/types';
+import { locationOnResponder, readSsdpAnswer } from '../src/tv/ssdp_answer';
 import { Exception, SocketException } from '../src/util/exception';
 import { parseRequest } from './bridge_validation';
 import type { DestinationPolicy } from './destination_policy';
@@ -201,6 +202,9 @@ interface Outcome {
   after?: () => void;
 }
 
+/** Descriptions a page may read: room for every device of a home, not for a flood's. */
+const maxAnsweredLocations = 256;
+
 function errorInfo(error: unknown): BridgeErrorInfo {
   if (error instanceof BridgeError) return { name: 'BridgeError', message: error.message };
   const exception = error as Exception;
@@ -216,6 +220,11 @@ export class BridgeSession {
   private readonly aborts = new Map<number, AbortController>();
   private pending = 0;
   private disposed = false;
+  /**
+   * "address:port" of the descriptions that devices' SSDP answers named on the devices themselves
+   * (an LG set's is on a port of its own choosing), which the page may then read.
+   */
+  private readonly answeredLocations = new Set<string>();
 
   constructor(private readonly options: BridgeSessionOptions) {
     options.budget?.join(this);
@@ -463,7 +472,11 @@ export class BridgeSession {
       case 'http.get':
       case 'http.post': {
         const { host, port, path, timeout } = request;
-        const refusal = policy.checkTcp(host, port);
+        const described =
+          request.op === 'http.get' && this.answeredLocations.has(`${host}:${port}`);
+        const refusal = described
+          ? policy.checkDescription(host, port)
+          : policy.checkTcp(host, port);
         if (refusal !== null) this.refuse(refusal);
         const exchange = request.op === 'http.get' ? network.httpGet : network.httpPost;
         // The Node piece's own limit holds when the page names none.
@@ -633,6 +646,7 @@ export class BridgeSession {
         socket.listen(
           (datagram) => {
             if (!current() || !this.pageKeepsUp(id, resource)) return;
+            this.noteLocation(datagram.address, datagram.bytes);
             this.send({
               type: 'udp.datagram',
               socket: id,
@@ -646,5 +660,13 @@ export class BridgeSession {
           },
         ),
     };
+  }
+
+  /** Keeps where an SSDP answer's LOCATION points on the device that sent it. */
+  private noteLocation(address: string, bytes: Uint8Array): void {
+    if (this.answeredLocations.size >= maxAnsweredLocations) return;
+    const headers = readSsdpAnswer(bytes);
+    const location = headers === null ? null : locationOnResponder(headers, address);
+    if (location !== null) this.answeredLocations.add(`${address}:${location.port}`);
   }
 }

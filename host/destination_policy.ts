@@ -21,6 +21,11 @@ export interface DestinationPolicy {
   readonly profile: NetworkProfileName;
   /** Null when allowed, else why not. Used for WebSocket, HTTP and TCP port tests. */
   checkTcp(host: string, port: number): string | null;
+  /**
+   * An HTTP GET of the description that a device at `host` named on itself, on a port of its
+   * choosing, in its SSDP answer (the bridge keeps which): only the address is checked.
+   */
+  checkDescription(host: string, port: number): string | null;
   checkUdpSend(address: string, port: number): string | null;
   /** The local side of a UDP socket. */
   checkUdpBind(address: string, port: number): string | null;
@@ -113,6 +118,8 @@ export function policyFor(
       inRange(host) && tvTcpPorts.includes(port)
         ? null
         : describe(profile, 'a connection to', host, port),
+    checkDescription: (host, port) =>
+      inRange(host) ? null : describe(profile, 'a connection to', host, port),
     checkUdpSend: (address, port) =>
       udpAllowed(address, port) ? null : describe(profile, 'a datagram to', address, port),
     // Port 0 only: a page has no business taking a fixed port such as a simulated TV's.

@@ -400,6 +400,48 @@ describe('the browser network pieces through the host', () => {
     }
   });
 
+  it('reads a description only on the port that a device named on itself in its SSDP answer', async () => {
+    const device = '127.0.10.9';
+    const other = '127.0.10.10';
+    const description = http.createServer((_req, res) => res.end('<root/>'));
+    const elsewhere = http.createServer((_req, res) => res.end('<root/>'));
+    description.listen(1140, device);
+    elsewhere.listen(1141, other);
+    const ssdp = dgram.createSocket('udp4');
+    ssdp.on('message', (_message, remote) => {
+      const answer = (location: string) =>
+        Buffer.from(`HTTP/1.1 200 OK\r\nLOCATION: ${location}\r\nST: ssdp:all\r\n\r\n`);
+      ssdp.send(answer(`http://${device}:1140/desc.xml`), remote.port, remote.address);
+      ssdp.send(answer(`http://${other}:1141/desc.xml`), remote.port, remote.address);
+    });
+    await Promise.all([
+      listening(description),
+      listening(elsewhere),
+      new Promise<void>((resolve) => ssdp.bind(1900, device, resolve)),
+    ]);
+    const httpGet = bridgeHttpGet(bridge);
+    const get = (host: string, port: number) =>
+      httpGet({ host, port, path: '/desc.xml', timeout: 1000 });
+    try {
+      await expect(get(device, 1140)).rejects.toThrow('does not allow a connection');
+      const socket = await bridgeBindUdp(bridge)({ address: '0.0.0.0' });
+      const received: UdpDatagram[] = [];
+      socket.listen((datagram) => received.push(datagram));
+      await socket.send(new TextEncoder().encode('M-SEARCH'), device, 1900);
+      await waitFor(() => received.length === 2);
+      socket.close();
+      await expect(get(device, 1140)).resolves.toEqual({ status: 200, body: '<root/>' });
+      // Another host that a LOCATION names, or another port of the device, stays out of reach.
+      await expect(get(other, 1141)).rejects.toThrow('does not allow a connection');
+      await expect(get(device, 1141)).rejects.toThrow('does not allow a connection');
+    } finally {
+      await new Promise<void>((resolve) => ssdp.close(() => resolve()));
+      await Promise.all(
+        [description, elsewhere].map((server) => new Promise((resolve) => server.close(resolve))),
+      );
+    }
+  });
+
   it("lists the host machine's interfaces", async () => {
     const interfaces = await bridgeListInterfaces(bridge)();
     expect(interfaces).toEqual(await nodeNetwork.listInterfaces());

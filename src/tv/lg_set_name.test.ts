@@ -1,10 +1,5 @@
-import {
-  friendlyNameOf,
-  lgDescriptionTarget,
-  lgNameOfSsdpAnswer,
-  percentDecoded,
-} from './lg_set_name';
-import { readSsdpAnswer, type SsdpHeaders } from './ssdp_answer';
+import { friendlyNameOf, lgNameOfSsdpAnswer, percentDecoded } from './lg_set_name';
+import { locationOnResponder, readSsdpAnswer, type SsdpHeaders } from './ssdp_answer';
 
 const responder = '192.168.1.50';
 
@@ -72,7 +67,7 @@ describe('the name in the header', () => {
 
 describe('where the description is read', () => {
   it('is the LOCATION of the answer', () => {
-    expect(lgDescriptionTarget(answer(), responder)).toEqual({ port: 1140, path: '/' });
+    expect(locationOnResponder(answer(), responder)).toEqual({ port: 1140, path: '/' });
   });
 
   it.each([
@@ -80,7 +75,7 @@ describe('where the description is read', () => {
     [`http://${responder}/description.xml?x=1`, { port: 80, path: '/description.xml?x=1' }],
   ])('on the set that answered: %s', (location, target) => {
     const headers = new Map([['location', location]]);
-    expect(lgDescriptionTarget(headers, responder)).toEqual(target);
+    expect(locationOnResponder(headers, responder)).toEqual(target);
   });
 
   it.each([
@@ -90,7 +85,7 @@ describe('where the description is read', () => {
     ['credentials', `http://user:pw@${responder}:1140/`],
     ['no address at all', 'not a url'],
   ])('nowhere for %s', (_what, location) => {
-    expect(lgDescriptionTarget(new Map([['location', location]]), responder)).toBeNull();
+    expect(locationOnResponder(new Map([['location', location]]), responder)).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@
 import { httpGet as platformHttpGet } from '../platform/http';
 import type { HttpGet } from '../platform/types';
 import { Exception } from '../util/exception';
-import type { SsdpHeaders } from './ssdp_answer';
+import { locationOnResponder, type SsdpHeaders, type SsdpLocation } from './ssdp_answer';
 import { infoDocumentMaxBytes } from './tv_brand_profile';
 import { decodeXmlEntities } from './tv_device';
 
@@ -18,12 +18,6 @@ export const lgDescriptionMaxBytes = infoDocumentMaxBytes;
 export interface LgDescriptionPlatform {
   httpGet?: HttpGet;
   signal?: AbortSignal;
-}
-
-/** Where the description is: a port and path on the set that answered. */
-export interface LgDescriptionTarget {
-  port: number;
-  path: string;
 }
 
 /** A name worth showing: some text that is not only blanks. */
@@ -62,27 +56,6 @@ export function lgNameOfSsdpAnswer(headers: SsdpHeaders): string | null {
   return value === undefined ? null : nameOrNull(percentDecoded(value));
 }
 
-/**
- * The port and path of the LOCATION when it names `responder` itself over plain HTTP; null for
- * any other host, scheme or a LOCATION with credentials.
- */
-export function lgDescriptionTarget(
-  headers: SsdpHeaders,
-  responder: string,
-): LgDescriptionTarget | null {
-  const location = headers.get('location');
-  if (location === undefined) return null;
-  let url: URL;
-  try {
-    url = new URL(location);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' || url.hostname !== responder) return null;
-  if (url.username !== '' || url.password !== '') return null;
-  return { port: url.port === '' ? 80 : Number(url.port), path: `${url.pathname}${url.search}` };
-}
-
 /** The root device's `friendlyName` of a UPnP description, entities decoded; null without one. */
 export function friendlyNameOf(xml: string): string | null {
   // The root device's name comes before any embedded device's, in document order.
@@ -100,7 +73,7 @@ export function friendlyNameOf(xml: string): string | null {
  */
 export async function fetchLgFriendlyName(
   host: string,
-  target: LgDescriptionTarget,
+  target: SsdpLocation,
   timeout: number,
   platform: LgDescriptionPlatform = {},
 ): Promise<string | null> {
@@ -131,6 +104,6 @@ export async function lgNameFromSsdp(
 ): Promise<string | null> {
   const named = lgNameOfSsdpAnswer(headers);
   if (named !== null) return named;
-  const target = lgDescriptionTarget(headers, host);
+  const target = locationOnResponder(headers, host);
   return target === null ? null : fetchLgFriendlyName(host, target, timeout, platform);
 }

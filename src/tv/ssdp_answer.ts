@@ -34,3 +34,27 @@ export function readSsdpAnswer(bytes: Uint8Array): SsdpHeaders | null {
   }
   return headers;
 }
+
+/** Where an answer's LOCATION points on the device that answered. */
+export interface SsdpLocation {
+  port: number;
+  path: string;
+}
+
+/**
+ * The port and path of the LOCATION when it names `responder` itself over plain HTTP; null for
+ * any other host (an answer must not send the phone elsewhere), another scheme or credentials.
+ */
+export function locationOnResponder(headers: SsdpHeaders, responder: string): SsdpLocation | null {
+  const location = headers.get('location');
+  if (location === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(location);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' || url.hostname !== responder) return null;
+  if (url.username !== '' || url.password !== '') return null;
+  return { port: url.port === '' ? 80 : Number(url.port), path: `${url.pathname}${url.search}` };
+}
