@@ -20,6 +20,7 @@ import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
 import { useDocumentLanguage } from './ui/document_language';
+import { takeOverFirstScreen } from './ui/first_screen';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
@@ -75,6 +76,9 @@ export function Boot() {
       live = false;
     };
   }, []);
+  useEffect(() => {
+    if (app !== null) takeOverFirstScreen();
+  }, [app]);
   return app === null ? null : (
     <QuilletApp controller={app.controller} volumeButtons={app.volumeButtons} />
   );

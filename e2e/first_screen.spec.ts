@@ -1,0 +1,184 @@
+/**
+ * The page paints the app's first screen before its JavaScript runs, and the app takes it over
+ * where it stands: the copy is looked at with the bundle held back, and the takeover with it.
+ */
+import type { Browser, BrowserContext } from '@playwright/test';
+
+import { expect, pairFromSetup, test, tvName, type Page } from './fixtures';
+
+const tall = { width: 390, height: 844 };
+const compact = { width: 360, height: 640 };
+
+const stored = (...names: string[]) =>
+  JSON.stringify(names.map((name, i) => ({ host: `127.0.93.${i + 2}`, name, brand: 'samsung' })));
+
+/** A fresh browser whose localStorage holds `values` (keys without the app's prefix). */
+async function browserWith(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  locale: string,
+  values: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport, locale });
+  await context.addInitScript((entries: [string, string][]) => {
+    if (localStorage.getItem('quillet.seeded') !== null) return;
+    localStorage.setItem('quillet.seeded', '1');
+    for (const [key, value] of entries) localStorage.setItem(`quillet.${key}`, value);
+  }, Object.entries(values));
+  return { context, page: await context.newPage() };
+}
+
+/** Opens the page with the app's bundle held back: only what the served HTML draws. */
+async function withoutBundle(page: Page, url: string): Promise<void> {
+  await page.route(/\/_expo\/.*\.js$/, (route) => route.abort());
+  await page.goto(url);
+  await expect(page.locator('#first-screen > *')).toHaveCount(1);
+}
+
+interface Copy {
+  name: string;
+  values: Record<string, string>;
+  viewport: { width: number; height: number };
+  locale: string;
+  texts: string[];
+  lang: string;
+}
+
+const copies: Copy[] = [
+  {
+    name: 'a first visit: the setup screen',
+    values: {},
+    viewport: tall,
+    locale: 'en-US',
+    texts: ['Connect your TV', 'Looking for TVs…'],
+    lang: 'en',
+  },
+  {
+    name: 'a paired browser in Croatian: the compact remote, still connecting',
+    values: { tvs: stored('Dnevna soba'), current: '127.0.93.2' },
+    viewport: compact,
+    locale: 'hr-HR',
+    texts: ['Dnevna soba', 'Povezivanje…', 'Natrag'],
+    lang: 'hr',
+  },
+  {
+    name: 'two TVs: the remote of the current one, with the chooser',
+    values: { tvs: stored('Kitchen', 'Bedroom'), current: '127.0.93.3' },
+    viewport: tall,
+    locale: 'en-GB',
+    texts: ['Bedroom', 'Connecting…', 'Home'],
+    lang: 'en',
+  },
+  {
+    name: 'a list the app cannot read: the setup screen',
+    values: { tvs: '[{"host": 7}]' },
+    viewport: tall,
+    locale: 'de-DE',
+    texts: ['Connect your TV'],
+    lang: 'en',
+  },
+];
+
+for (const c of copies) {
+  test(`before the app runs, the page shows ${c.name}, with its controls inactive`, async ({
+    browser,
+    home,
+  }) => {
+    const { context, page } = await browserWith(browser, c.viewport, c.locale, c.values);
+    try {
+      await withoutBundle(page, home.host.url);
+      for (const text of c.texts) await expect(page.getByText(text, { exact: true })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+      await expect(page.locator('#first-screen')).toHaveAttribute('aria-busy', 'true');
+      const buttons = page.getByRole('button');
+      expect(await buttons.count()).toBeGreaterThan(0);
+      for (const button of await buttons.all()) await expect(button).toBeDisabled();
+      if (c.values.tvs?.includes('Bedroom')) {
+        await expect(page.getByTestId('tv-chooser-chevron')).toBeVisible();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** Where each of the screen's keys (or texts) lies. */
+async function boxes(page: Page, names: readonly string[]) {
+  return Promise.all(
+    names.map(async (name) => {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      if (box === null) throw new Error(`${name} is not on the screen`);
+      return { name, ...box };
+    }),
+  );
+}
+
+const layoutShifts = `
+  window.__shifts = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__shifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+const remoteKeys = ['Power', 'Show menu', 'Up', 'OK', 'Left', 'Back', 'Home', 'Volume up', 'Mute'];
+
+for (const viewport of [tall, compact]) {
+  test(`the app takes the remote over where it stands at ${viewport.width}x${viewport.height}`, async ({
+    browser,
+    home,
+  }) => {
+    const context = await browser.newContext({ viewport });
+    try {
+      const page = await context.newPage();
+      await pairFromSetup(page, home);
+      const copy = await context.newPage();
+      await withoutBundle(copy, home.host.url);
+      await expect(copy.getByText(tvName, { exact: true })).toBeVisible();
+      const drawn = await boxes(copy, remoteKeys);
+      await copy.close();
+
+      await page.addInitScript(layoutShifts);
+      await page.reload();
+      await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      const live = await boxes(page, remoteKeys);
+      for (const [i, box] of live.entries()) {
+        for (const side of ['x', 'y', 'width', 'height'] as const) {
+          expect(Math.abs(box[side] - drawn[i][side]), `${box.name} ${side}`).toBeLessThan(1);
+        }
+      }
+      expect(await page.evaluate('window.__shifts')).toBe(0);
+      await expect(page.getByRole('button', { name: 'Power', exact: true })).toBeEnabled();
+      home.tv.clearRecords();
+      await page.getByRole('button', { name: 'Mute', exact: true }).click();
+      await expect.poll(() => home.tv.keys).toEqual(['KEY_MUTE']);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('the app takes the setup screen over where it stands', async ({ browser, home }) => {
+  const context = await browser.newContext({ viewport: tall });
+  try {
+    const copy = await context.newPage();
+    await withoutBundle(copy, home.host.url);
+    const field = () => copy.getByRole('textbox', { name: 'IP address' });
+    const drawn = await field().boundingBox();
+    await copy.close();
+
+    const page = await context.newPage();
+    // The bridge answers nothing, so that no TV found moves the screen's parts down meanwhile.
+    await page.routeWebSocket(/.*/, () => undefined);
+    await page.addInitScript(layoutShifts);
+    await page.goto(home.host.url);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    const live = page.getByRole('textbox', { name: 'IP address' });
+    await expect(live).toBeEnabled();
+    expect(await live.boundingBox()).toEqual(drawn);
+    await expect(page.getByText('Looking for TVs…')).toBeVisible();
+    expect(await page.evaluate('window.__shifts')).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

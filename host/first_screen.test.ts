@@ -1,0 +1,91 @@
+import {
+  firstScreenMarkup,
+  firstScreenPage,
+  templateId,
+  variants,
+  type Drawn,
+} from './first_screen';
+
+const exported = `<!doctype html>
+<html lang="en">
+  <head>
+    <title>quillet</title>
+  <link rel="icon" href="/favicon.ico" /></head>
+  <body>
+    <div id="root"></div>
+  <script src="/_expo/static/js/web/index-abc.js" defer></script>
+</body>
+</html>`;
+
+const remote =
+  '<div class="a"><div dir="auto" class="n">quillet-first-screen-tv-name</div>' +
+  '<button aria-label="Power" type="button"></button>' +
+  '<div class="p" data-testid="pad-area"></div>' +
+  '<button aria-label="Menu" tabindex="0" type="button"></button></div>';
+const pad = '<div class="css-g5y9jx" style="width:300px;height:300px"><button></button></div>';
+
+function drawn(fonts: string[] = []): Drawn {
+  return {
+    screens: variants.map(() => remote),
+    pads: variants.map(() => pad),
+    css: '.a{display:flex}',
+    fonts,
+  };
+}
+
+describe('firstScreenMarkup', () => {
+  const markup = firstScreenMarkup(remote, pad);
+
+  test('leaves the name to the page, places the pad and makes every control inactive', () => {
+    expect(markup).not.toContain('quillet-first-screen-tv-name');
+    expect(markup).toContain('<div dir="auto" class="n" data-first-screen-name=""></div>');
+    expect(markup).toContain(
+      'data-testid="pad-area"><div data-first-screen-pad="" class="css-g5y9jx"',
+    );
+    expect(markup.match(/<button disabled="" aria-disabled="true"/g)).toHaveLength(3);
+    expect(markup).toContain('tabindex="-1" aria-disabled="true"');
+    expect(markup).not.toContain('tabindex="0"');
+  });
+
+  test('fails where the name is drawn into something it cannot be set in', () => {
+    expect(() => firstScreenMarkup('<span>quillet-first-screen-tv-name</span>', pad)).toThrow(
+      /TV name/,
+    );
+  });
+});
+
+describe('firstScreenPage', () => {
+  const font = '/assets/node_modules/icons/MaterialIcons.123.ttf';
+  const fontTags = [
+    '<style id="f">@font-face{src:url("/assets/__node_modules/icons/MaterialIcons.123.ttf")}</style>',
+    '<link rel="preload" href="/assets/__node_modules/icons/MaterialIcons.123.ttf" as="font" />',
+  ];
+
+  test('preloads the bundle instead of running it from a tag, and holds every variant', () => {
+    const page = firstScreenPage(exported, drawn(fontTags), [font]);
+    expect(page).not.toContain('<script src=');
+    expect(page).toContain(
+      '<link rel="preload" href="/_expo/static/js/web/index-abc.js" as="script"',
+    );
+    for (const v of variants) expect(page).toContain(`<template id="${templateId(v)}">`);
+    expect(page).toMatch(
+      /<template[^]*<div id="first-screen" aria-busy="true"><\/div>[^]*<script>[^]*<div id="root">/,
+    );
+    expect(page).toContain('<style id="react-native-stylesheet">.a{display:flex}</style>');
+  });
+
+  test("points the icon font at the build's own copy", () => {
+    const page = firstScreenPage(exported, drawn(fontTags), ['/favicon.ico', font]);
+    expect(page).toContain(`url("${font}")`);
+    expect(page).toContain(`href="${font}" as="font"`);
+    expect(page).not.toContain('__node_modules');
+  });
+
+  test.each([
+    ['a font the build lacks', exported, drawn(fontTags), /no MaterialIcons\.123\.ttf/],
+    ['no script tag', exported.replace(/<script[^]*<\/script>/, ''), drawn(), /script tag/],
+    ['no root', exported.replace('<div id="root"></div>', ''), drawn(), /root/],
+  ])('fails on %s', (_, page, screens, message) => {
+    expect(() => firstScreenPage(page, screens, [])).toThrow(message);
+  });
+});
