@@ -7,7 +7,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -21,6 +28,7 @@ import { TvStore } from './store/tv_store';
 import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
 import { useDocumentLanguage } from './ui/document_language';
 import { takeOverFirstScreen } from './ui/first_screen';
+import { initialMetrics } from './ui/initial_metrics';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
@@ -76,11 +84,15 @@ export function Boot() {
       live = false;
     };
   }, []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (app !== null) takeOverFirstScreen();
   }, [app]);
   return app === null ? null : (
-    <QuilletApp controller={app.controller} volumeButtons={app.volumeButtons} />
+    <QuilletApp
+      controller={app.controller}
+      volumeButtons={app.volumeButtons}
+      initialMetrics={initialMetrics()}
+    />
   );
 }
 
@@ -91,7 +103,7 @@ export interface QuilletAppProps {
   volumeButtons: MethodChannel;
   /** Whether the phone is on Wi-Fi; the platform's own by default. */
   wifi?: WifiStatus;
-  /** Fixed safe-area metrics (tests); measured on the device otherwise. */
+  /** The safe area to draw with before it is measured; the app waits for a measure without. */
   initialMetrics?: Metrics;
 }
 

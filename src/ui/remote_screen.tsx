@@ -4,7 +4,7 @@
  * and the notice follow the controller; the keys never re-render on its notifications.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -25,6 +25,7 @@ import type { RemoteKey } from '../tv/tv_keys';
 import { AppDialog } from './app_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
+import { layoutNow } from './layout_now';
 import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
 import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
@@ -182,14 +183,23 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
 /** All the height the other rows leave; the pad sits centred in it. */
 const PadArea = memo(function PadArea({ controller }: { controller: RemoteController }) {
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
+  const place = useCallback((width: number, height: number) => {
     setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => place(e.nativeEvent.layout.width, e.nativeEvent.layout.height),
+    [place],
+  );
+  // Where the size is known before the frame is drawn, the pad is drawn in that same frame.
+  const view = useRef<View>(null);
+  useLayoutEffect(() => {
+    const now = layoutNow(view.current);
+    if (now !== null) place(now.width, now.height);
+  }, [place]);
   const onKey = useCallback((key: RemoteKey) => void controller.press(key), [controller]);
   const size = area === null ? 0 : padDiameter(area.width, area.height);
   return (
-    <View style={styles.padArea} onLayout={onLayout} testID="pad-area">
+    <View ref={view} style={styles.padArea} onLayout={onLayout} testID="pad-area">
       {size > 0 ? <Dpad size={size} onKey={onKey} /> : null}
     </View>
   );
