@@ -177,12 +177,37 @@ const figures = (name: string, times: number[], goal: string): string =>
   `  ${name.padEnd(34)} median ${median(times).toFixed(0).padStart(5)} ms   ` +
   `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})   goal ${goal}`;
 
-/** Milliseconds from navigating `page` to `url` until it shows "Connected". */
-async function timeToConnected(page: Page, url: string): Promise<number> {
+/**
+ * Milliseconds from navigating `page` to `url` until it shows "Connected", and until it shows a
+ * key of the remote where it has one. Load events are not waited for: they say nothing of what
+ * is on the screen.
+ */
+async function timeToConnected(
+  page: Page,
+  url: string,
+  key = false,
+): Promise<{ time: number; key: number }> {
   const started = performance.now();
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit' });
+  let keyShown = NaN;
+  if (key) {
+    await page.getByRole('button', { name: 'Power', exact: true }).waitFor({ timeout: 30000 });
+    keyShown = performance.now() - started;
+  }
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-  return performance.now() - started;
+  return { time: performance.now() - started, key: keyShown };
+}
+
+/** The page's first contentful paint, in ms from navigation start. */
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const read = () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      if (paint) resolve(paint.startTime);
+      else requestAnimationFrame(read);
+    };
+    read();
+  })`)) as number;
 }
 
 async function main(): Promise<void> {
@@ -199,40 +224,49 @@ async function main(): Promise<void> {
     const paired = async (
       url: string,
       throttle: number,
-    ): Promise<{ time: number; phases: Phases }> => {
+    ): Promise<{ time: number; key: number; phases: Phases }> => {
       const { context, page } = await freshPage(home.browser, pairedAt(url), throttle);
-      const time = await timeToConnected(page, url);
-      const result = { time, phases: await phases(page) };
+      const { time, key } = await timeToConnected(page, url, true);
+      const result = { time, key, phases: await phases(page) };
       await context.close();
       return result;
     };
-    // A browser that has opened the remote before: the bundle comes from its cache, and so does
-    // the compiled code kept beside it, which is made on the second load; the third is measured.
+    // A browser that has opened the remote before, at 4x: the bundle comes from its cache, and
+    // so does the compiled code kept beside it, which is made on the second load; the third is
+    // measured.
     const returning = async (url: string): Promise<number> => {
-      const { context, page } = await freshPage(home.browser, pairedAt(url), 1);
+      const { context, page } = await freshPage(home.browser, pairedAt(url), 4);
       let time = NaN;
-      for (let load = 0; load < 3; load++) time = await timeToConnected(page, url);
+      for (let load = 0; load < 3; load++) time = (await timeToConnected(page, url)).time;
       await context.close();
       return time;
     };
-    const setup = async (url: string): Promise<{ screen: number; listed: number }> => {
-      const { context, page } = await freshPage(home.browser, undefined, 1);
+    const setup = async (
+      url: string,
+      throttle: number,
+    ): Promise<{ screen: number; listed: number; paint: number }> => {
+      const { context, page } = await freshPage(home.browser, undefined, throttle);
       const started = performance.now();
-      await page.goto(url);
-      await page.getByText('Connect your TV').waitFor({ timeout: 30000 });
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.getByText('Connect your TV').first().waitFor({ timeout: 30000 });
       const shown = performance.now();
       await page.getByText('Bench TV').first().waitFor({ timeout: 30000 });
       const listed = performance.now();
+      const paint = await firstContentfulPaint(page);
       await context.close();
-      return { screen: shown - started, listed: listed - shown };
+      return { screen: shown - started, listed: listed - shown, paint };
     };
 
     // From page load to the one text drawn, on a fresh browser.
-    const floorStart = async (url: string, throttle: number): Promise<number> => {
+    const floorStart = async (
+      url: string,
+      throttle: number,
+    ): Promise<{ time: number; paint: number }> => {
       const { context, page } = await freshPage(home.browser, undefined, throttle);
-      const time = await timeToConnected(page, url);
+      const { time } = await timeToConnected(page, url);
+      const paint = await firstContentfulPaint(page);
       await context.close();
-      return time;
+      return { time, paint };
     };
 
     const floors: (Served & { title: string })[] = [];
@@ -241,7 +275,11 @@ async function main(): Promise<void> {
       for (const floor of floorPages) {
         floors.push({ ...(await serveFloor(floor.name)), title: floor.title });
       }
-      const floorTimes = floors.map(() => ({ full: [] as number[], throttled: [] as number[] }));
+      const floorTimes = floors.map(() => ({
+        full: [] as number[],
+        throttled: [] as number[],
+        paint: [] as number[],
+      }));
       const targets = [{ name: 'this version', url: home.host.url }];
       if (baseline !== null) targets.push({ name: 'baseline', url: baseline.url });
       const results = targets.map(() => ({
@@ -250,11 +288,14 @@ async function main(): Promise<void> {
         returning: [] as number[],
         screen: [] as number[],
         listed: [] as number[],
+        remotePaint: [] as number[],
+        remoteKey: [] as number[],
+        setupPaint: [] as number[],
         parts: [] as Phases[],
       }));
       for (const target of targets) {
         await paired(target.url, 1);
-        await setup(target.url);
+        await setup(target.url, 1);
       }
       for (const floor of floors) await floorStart(floor.url, 1);
       // Interleaved, so that drift of the machine hits all alike.
@@ -264,15 +305,21 @@ async function main(): Promise<void> {
           const run = await paired(target.url, 1);
           r.full.push(run.time);
           r.parts.push(run.phases);
-          r.throttled.push((await paired(target.url, 4)).time);
+          const throttled = await paired(target.url, 4);
+          r.throttled.push(throttled.time);
+          r.remotePaint.push(throttled.phases.firstPaint);
+          r.remoteKey.push(throttled.key);
           r.returning.push(await returning(target.url));
-          const s = await setup(target.url);
+          const s = await setup(target.url, 1);
           r.screen.push(s.screen);
           r.listed.push(s.listed);
+          r.setupPaint.push((await setup(target.url, 4)).paint);
         }
         for (const [f, floor] of floors.entries()) {
-          floorTimes[f].full.push(await floorStart(floor.url, 1));
-          floorTimes[f].throttled.push(await floorStart(floor.url, 4));
+          floorTimes[f].full.push((await floorStart(floor.url, 1)).time);
+          const throttled = await floorStart(floor.url, 4);
+          floorTimes[f].throttled.push(throttled.time);
+          floorTimes[f].paint.push(throttled.paint);
         }
       }
       console.log(`start-up, ${runs} runs each`);
@@ -281,8 +328,11 @@ async function main(): Promise<void> {
         console.log(`${target.name}:`);
         console.log(figures('page load to "Connected"', r.full, '< 500 ms'));
         console.log(figures('the same, CPU throttled 4x', r.throttled, '< 1000 ms'));
-        console.log(figures('the same, a returning browser', r.returning, '-'));
+        console.log(figures('the same, a returning browser, 4x', r.returning, '-'));
+        console.log(figures('first paint of the remote, 4x', r.remotePaint, '-'));
+        console.log(figures('a remote key shown, 4x', r.remoteKey, '-'));
         console.log(figures('page load to the setup screen', r.screen, '-'));
+        console.log(figures('first paint of the setup screen, 4x', r.setupPaint, '-'));
         console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
         console.log('  where a paired start goes (median ms from navigation start):');
         const phase = (key: keyof Phases) =>
@@ -302,23 +352,37 @@ async function main(): Promise<void> {
         console.log(`${floor.title}:`);
         console.log(figures('page load to "Connected"', floorTimes[f].full, '-'));
         console.log(figures('the same, CPU throttled 4x', floorTimes[f].throttled, '-'));
+        console.log(figures('its first paint, 4x', floorTimes[f].paint, '-'));
       }
-      const app = results[0];
-      for (const [f, floor] of floors.entries()) {
-        const ratio = (key: 'full' | 'throttled') =>
-          (median(app[key]) / median(floorTimes[f][key])).toFixed(2);
-        console.log(
-          `this version / ${floor.title}, medians: "Connected" ${ratio('full')}x, ` +
-            `throttled ${ratio('throttled')}x`,
-        );
+      for (const [t, target] of targets.entries()) {
+        const app = results[t];
+        for (const [f, floor] of floors.entries()) {
+          const of = (times: number[], floorTimes: number[]) =>
+            (median(times) / median(floorTimes)).toFixed(2);
+          const floorTime = floorTimes[f];
+          console.log(
+            `${target.name} / ${floor.title}, medians: "Connected" ${of(app.full, floorTime.full)}x, ` +
+              `throttled ${of(app.throttled, floorTime.throttled)}x, returning (4x) ` +
+              `${of(app.returning, floorTime.throttled)}x`,
+          );
+          if (floorPages[f].name !== 'bare') continue;
+          console.log(
+            `  at 4x, against its text shown: first paint of the remote ` +
+              `${of(app.remotePaint, floorTime.paint)}x (goal <= 0.6), of the setup screen ` +
+              `${of(app.setupPaint, floorTime.paint)}x (goal <= 0.6), a remote key shown ` +
+              `${of(app.remoteKey, floorTime.throttled)}x`,
+          );
+        }
       }
       if (baseline !== null) {
         const [now, then] = results;
-        const ratio = (key: 'full' | 'throttled' | 'returning' | 'screen' | 'listed') =>
-          (median(now[key]) / median(then[key])).toFixed(2);
+        const ratio = (
+          key: 'full' | 'throttled' | 'returning' | 'screen' | 'listed' | 'remotePaint',
+        ) => (median(now[key]) / median(then[key])).toFixed(2);
         console.log(
           `this version / baseline, medians: "Connected" ${ratio('full')}x, throttled ` +
-            `${ratio('throttled')}x, returning ${ratio('returning')}x, setup screen ` +
+            `${ratio('throttled')}x, returning ${ratio('returning')}x, remote's first paint ` +
+            `${ratio('remotePaint')}x, setup screen ` +
             `${ratio('screen')}x, first TV ${ratio('listed')}x`,
         );
       }

@@ -259,7 +259,7 @@ test.describe('the remote on a phone of the home', () => {
   test('another machine without the code gets nothing, and guessing is slowed and stopped', async () => {
     const intruder = network.addMember('intruder', 40);
     const html = await fs.readFile(path.join(root, 'dist', 'index.html'), 'utf8');
-    const asset = /src="([^"]+\.js)"/.exec(html)![1];
+    const asset = /(?:src|href)="([^"]+\.js)"/.exec(html)![1];
     const child = network.spawn(intruder, tsx, [
       path.join(root, 'e2e', 'lan_intruder.ts'),
       'http://192.168.79.10:8080/',

@@ -46,11 +46,10 @@ export interface StartedApp {
 
 /** Start-up, in order: portrait only, the method channels, the store, the controller, its start. */
 export async function main(): Promise<StartedApp> {
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  } catch {
+  // Asked for first, not waited for: nothing below depends on it.
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {
     // Browsers without the orientation API keep whatever the window is.
-  }
+  });
   const channels = openMethodChannels();
   const values = await openKeyValueStore();
   const controller = new RemoteController(new TvStore(values), {

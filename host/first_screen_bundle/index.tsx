@@ -87,7 +87,7 @@ function App({ variant }: { variant: Variant }) {
       controller={controllerFor(variant.screen)}
       device={deviceSpeaking(variant.language)}
       volumeButtons={noChannel}
-      wifi={{ onWifi: () => null, onChange: () => () => {} }}
+      wifi={{ state: () => null, onChange: () => () => {} }}
       initialMetrics={{
         frame: { x: 0, y: 0, width, height },
         insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -7,6 +7,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isLoaded } from 'expo-font';
 import { createElement, type ComponentProps } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import type { MD3Theme, PaperProvider } from 'react-native-paper';
@@ -158,8 +159,10 @@ export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['se
 /**
  * Starts loading the icon font before the first screen is drawn. In a browser its rule is in
  * place at once, so every icon draws its glyph from its first render instead of each one loading
- * the font and rendering again; a failure leaves that to the icons, as before.
+ * the font and rendering again; a failure leaves that to the icons, as before. A page that
+ * declares the font itself (the web page's first screen does) has nothing to wait for.
  */
 export function preloadIconFont(): void {
+  if (isLoaded(MaterialIcons.getFontFamily())) return;
   MaterialIcons.loadFont().catch(() => undefined);
 }
