@@ -23,6 +23,7 @@ import { device as platformDevice } from './platform/device';
 import { openKeyValueStore } from './platform/key_value_store';
 import { openMethodChannels } from './platform/method_channel';
 import type { DevicePlatform, MethodChannel, WifiStatus } from './platform/types';
+import { GoogleTvIdentitySource } from './tv/google_tv_identity';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
@@ -52,8 +53,10 @@ export async function main(): Promise<StartedApp> {
   });
   const channels = openMethodChannels();
   const values = await openKeyValueStore();
+  const certificate = new GoogleTvIdentitySource(values);
   const controller = new RemoteController(new TvStore(values), {
     blaster: new PhoneIrBlaster(channels.channel(infraredChannelName)),
+    clientCertificate: () => certificate.get(),
   });
   controller.start();
   preloadIconFont();

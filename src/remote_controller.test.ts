@@ -437,6 +437,8 @@ describe('RemoteController.snapshot', () => {
     pairing: c.pairing,
     offersText: c.offersText,
     offersApps: c.offersApps,
+    codeWanted: c.codeWanted,
+    textFieldFocused: c.textFieldFocused,
   });
 
   it('is a new frozen object at each notification that agrees with the state, the same in between', async () => {

@@ -4,6 +4,7 @@
  */
 import { noEmitter, type PhoneIrBlaster } from './tv/phone_ir_blaster';
 import type { TvStore } from './store/tv_store';
+import type { ClientIdentity } from './tv/google_tv_certificate';
 import type { BrandOffers, BrandText } from './tv/tv_brand_profile';
 import { brandProfile, createTvClient } from './tv/tv_brands';
 import type { TvClient } from './tv/tv_client';
@@ -36,6 +37,8 @@ export interface RemoteControllerOptions {
   blaster?: PhoneIrBlaster;
   /** The clock of the stale-press rule; replaceable for tests with fake timers. */
   now?: () => number;
+  /** This phone's TLS client certificate, for sets that pair by certificate. */
+  clientCertificate?: () => Promise<ClientIdentity>;
 }
 
 /** What the screens show of the controller: rebuilt on each change, never changed after. */
@@ -51,6 +54,10 @@ export interface RemoteSnapshot {
   readonly pairing: boolean;
   readonly offersText: boolean;
   readonly offersApps: boolean;
+  /** The TV shows a code that the person must type on the phone. */
+  readonly codeWanted: boolean;
+  /** Whether the TV has a text field focused, for a TV that says so; null otherwise. */
+  readonly textFieldFocused: boolean | null;
 }
 
 /** The controller's own mutable state; every change a screen shows ends in a notification. */
@@ -98,6 +105,8 @@ export class RemoteController extends ChangeNotifier {
   private published: RemoteSnapshot;
   private stateSubscription: StreamSubscription | null = null;
   private failureSubscription: StreamSubscription | null = null;
+  private codeSubscription: StreamSubscription | null = null;
+  private changeSubscription: StreamSubscription | null = null;
   private reconnecting = false;
   private readonly now: () => number;
 
@@ -109,7 +118,9 @@ export class RemoteController extends ChangeNotifier {
     this.wakeInterval = options.wakeInterval ?? wakeAttemptInterval;
     this.wakeAttempts = options.wakeAttempts ?? wakeAttemptCount;
     this.identify = options.identify ?? ((host) => identifyTv(host));
-    this.createClient = options.createClient ?? ((device) => createTvClient(device, this.blaster));
+    const resources = { clientCertificate: options.clientCertificate };
+    this.createClient =
+      options.createClient ?? ((device) => createTvClient(device, this.blaster, resources));
     this.findTvs = options.findTvs ?? (() => findTvs());
     this.sendWakeOnLan = options.sendWakeOnLan ?? sendWakeOnLan;
     this.blaster = options.blaster ?? noEmitter;
@@ -331,6 +342,58 @@ export class RemoteController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The code the person typed from the TV's screen: 'mistyped' when it cannot be the code (the
+   * dialog stays), 'paired' when the TV took it. A failure of pairing itself reaches the
+   * connection attempt, which reports it as its problem.
+   */
+  async submitPairingCode(code: string): Promise<'mistyped' | 'paired' | 'failed'> {
+    const c = this.state.client;
+    if (c?.submitCode === undefined) return 'failed';
+    try {
+      return await c.submitCode(code);
+    } catch (error) {
+      if (!isException(error)) throw error;
+      return 'failed';
+    }
+  }
+
+  /** The person closed the code dialog. */
+  cancelPairingCode(): void {
+    this.state.client?.cancelPairing?.();
+  }
+
+  /** The current TV shows a code that the person must type (a set that pairs by code). */
+  get codeWanted(): boolean {
+    return this.state.client?.codeWanted === true;
+  }
+
+  /** Whether the current TV has a text field focused, where it says so. */
+  get textFieldFocused(): boolean | null {
+    return this.state.client?.textFieldFocused ?? null;
+  }
+
+  /** Whether the current TV holds a key down for as long as it is held (not repeated presses). */
+  get offersHold(): boolean {
+    const c = this.state.client;
+    return c?.hold !== undefined && c.release !== undefined;
+  }
+
+  /** A key held down on a TV that holds keys; `releaseKey` lets it go. */
+  async holdKey(key: RemoteKey): Promise<void> {
+    const c = this.state.client;
+    if (c?.hold === undefined) return;
+    try {
+      await c.hold(key);
+    } catch (error) {
+      this.failed(c, error);
+    }
+  }
+
+  async releaseKey(key: RemoteKey): Promise<void> {
+    await this.state.client?.release?.(key);
+  }
+
   /** The power-on sequence: one magic packet, then reconnection attempts until one succeeds. */
   private async wake(): Promise<void> {
     const d = this.state.current;
@@ -415,6 +478,9 @@ export class RemoteController extends ChangeNotifier {
     // A command the TV turned down after it went out is a failed command like any other.
     this.failureSubscription =
       client.failures?.listen({ onData: (error) => this.failed(client, error) }) ?? null;
+    this.codeSubscription =
+      client.codeWantedChanges?.listen({ onData: () => this.changed() }) ?? null;
+    this.changeSubscription = client.changes?.listen({ onData: () => this.changed() }) ?? null;
     this.changed();
   }
 
@@ -423,6 +489,10 @@ export class RemoteController extends ChangeNotifier {
     this.stateSubscription = null;
     void this.failureSubscription?.cancel();
     this.failureSubscription = null;
+    void this.codeSubscription?.cancel();
+    this.codeSubscription = null;
+    void this.changeSubscription?.cancel();
+    this.changeSubscription = null;
     void this.state.client?.dispose();
     this.state.client = null;
   }
@@ -482,6 +552,8 @@ export class RemoteController extends ChangeNotifier {
       pairing: this.pairing,
       offersText: this.offersText,
       offersApps: this.offersApps,
+      codeWanted: this.codeWanted,
+      textFieldFocused: this.textFieldFocused,
     });
   }
 }

@@ -94,14 +94,15 @@ test('a key press re-renders that key only', async () => {
   expect(mockFollowerRenders).toBe(0);
 });
 
-test('a controller notification re-renders the header and the notice, and no key', async () => {
+test('a controller notification re-renders the header, the notice and the code dialog, and no key', async () => {
   const r = await rendered();
   await act(async () => {
     (r.clients[0] as FakeTvClient).setState('disconnected');
     await flush();
   });
   expect(screen.getByText(en.notConnected)).toBeTruthy();
-  expect(mockFollowerRenders).toBe(2);
+  // The header, the notice and the pairing-code dialog, which opens on a change.
+  expect(mockFollowerRenders).toBe(3);
   expect(counts()).toEqual(none);
 });
 

@@ -135,6 +135,16 @@ export interface AppLocalizations {
   readonly shareText: (link: string) => string;
   readonly shareSubject: string;
   readonly copiedToClipboard: string;
+
+  // Google TV: pairing by the code on the TV, its refusals, typing and help.
+  readonly pairingCodeTitle: string;
+  readonly pairingCodeText: string;
+  readonly pairingCodeLabel: string;
+  readonly pairingCodeMistyped: string;
+  readonly pairingCodePair: string;
+  readonly problemRefusedGoogleTv: string;
+  readonly noTextField: string;
+  readonly helpGoogleTvPairing: string;
 }
 
 /** The language code of a BCP 47 tag or a POSIX locale name ("hr-HR", "en_GB.UTF-8"). */

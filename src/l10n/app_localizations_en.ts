@@ -148,4 +148,19 @@ export class AppLocalizationsEn implements AppLocalizations {
     `quillet, a remote for Samsung TVs on your phone: ${link}`;
   readonly shareSubject = 'quillet';
   readonly copiedToClipboard = 'The text is copied to the clipboard.';
+
+  readonly pairingCodeTitle = 'Pair with the TV';
+  readonly pairingCodeText = 'Type the code that the TV shows.';
+  readonly pairingCodeLabel = 'Code on the TV';
+  readonly pairingCodeMistyped = 'That is not the code on the TV; check it and try again';
+  readonly pairingCodePair = 'Pair';
+  readonly problemRefusedGoogleTv =
+    "The TV turned the phone's keys down. On the TV, clear the storage of the Android TV " +
+    'Remote Service (Settings > Apps > System apps), then choose this TV again to pair.';
+  readonly noTextField = 'No text field is selected on the TV. Select one there first.';
+  readonly helpGoogleTvPairing =
+    'A Google TV or Android TV shows a six-character code when you choose it; type it on the ' +
+    'phone. If it keeps asking for the code, or keys do nothing after pairing, clear the ' +
+    'storage of the Android TV Remote Service on the TV (Settings > Apps > See all apps > ' +
+    'System apps > Android TV Remote Service > Clear storage) and pair again.';
 }

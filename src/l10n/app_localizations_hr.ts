@@ -151,5 +151,20 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly shareText = (link: string): string =>
     `quillet, daljinski za Samsung televizor na mobitelu: ${link}`;
   readonly shareSubject = 'quillet';
+  readonly pairingCodeTitle = 'Uparivanje s televizorom';
+  readonly pairingCodeText = 'Upiši kod koji prikazuje televizor.';
+  readonly pairingCodeLabel = 'Kod s televizora';
+  readonly pairingCodeMistyped = 'To nije kod s televizora; provjeri ga i pokušaj ponovno';
+  readonly pairingCodePair = 'Upari';
+  readonly problemRefusedGoogleTv =
+    'Televizor je odbio tipke s telefona. Na televizoru izbriši pohranu usluge Android TV ' +
+    'Remote Service (Postavke > Aplikacije > Sistemske aplikacije), zatim ponovno odaberi ' +
+    'ovaj televizor i upari ga.';
+  readonly noTextField = 'Na televizoru nije odabrano polje za tekst. Najprije ga odaberi ondje.';
+  readonly helpGoogleTvPairing =
+    'Google TV ili Android TV prikaže kod od šest znakova kad ga odabereš; upiši ga na ' +
+    'telefonu. Ako stalno traži kod ili tipke nakon uparivanja ne rade, na televizoru izbriši ' +
+    'pohranu usluge Android TV Remote Service (Postavke > Aplikacije > Sve aplikacije > ' +
+    'Sistemske aplikacije > Android TV Remote Service > Izbriši pohranu) i upari ponovno.';
   readonly copiedToClipboard = 'Tekst je kopiran u međuspremnik.';
 }

@@ -187,6 +187,7 @@ export class GoogleTvClient implements TvClient {
   private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
   private readonly failureBroadcaster = new Broadcaster<TvException>();
   private readonly codeBroadcaster = new Broadcaster<boolean>();
+  private readonly changeBroadcaster = new Broadcaster<void>();
   private pairing: GoogleTvPairing | null = null;
   private codeWaiter: Completer<void> | null = null;
   private silenceTimer: ReturnType<typeof setInterval> | null = null;
@@ -246,6 +247,15 @@ export class GoogleTvClient implements TvClient {
     return this.session?.set.volume ?? null;
   }
 
+  /** Whether the TV has a text field focused; null while not connected. */
+  get textFieldFocused(): boolean | null {
+    return this.session === null ? null : this.session.set.field !== null;
+  }
+
+  get changes(): Stream<void> {
+    return this.changeBroadcaster.stream;
+  }
+
   /** The counters of the TV's focused text field; null when none has focus (typing goes nowhere). */
   get textField(): { imeCounter: number; fieldCounter: number } | null {
     return this.session?.set.field ?? null;
@@ -275,6 +285,7 @@ export class GoogleTvClient implements TvClient {
     this.stateBroadcaster.close();
     this.failureBroadcaster.close();
     this.codeBroadcaster.close();
+    this.changeBroadcaster.close();
   }
 
   // ---- pairing ----
@@ -509,11 +520,15 @@ export class GoogleTvClient implements TvClient {
         set.foregroundApp = message.appPackage;
         for (const waiter of session.appWaiters) waiter.complete(message.appPackage);
         return;
-      case 'imeBatchEdit':
+      case 'imeBatchEdit': {
+        const had = set.field !== null;
         set.field = { imeCounter: message.imeCounter, fieldCounter: message.fieldCounter };
+        if (!had) this.changeBroadcaster.add();
         return;
+      }
       case 'imeShowRequest':
         if (message.field === null) return;
+        if (set.field === null) this.changeBroadcaster.add();
         set.field = {
           imeCounter: set.field?.imeCounter ?? 0,
           fieldCounter: message.field.counter,

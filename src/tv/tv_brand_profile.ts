@@ -4,6 +4,7 @@
  * its own module with its profile; the registry (`tv_brands`) lists them. The controller and the
  * screens ask these properties and never compare brands.
  */
+import type { ClientIdentity } from './google_tv_certificate';
 import type { HttpGet, TestTcpPort } from '../platform/types';
 import type { SsdpHeaders } from './ssdp_answer';
 import type { TvClient } from './tv_client';
@@ -64,6 +65,12 @@ export interface BrandOffers {
   readonly wakeOnLan: boolean;
 }
 
+/** What start-up hands the clients beyond the device: the phone's own TLS certificate. */
+export interface ClientResources {
+  /** This phone's client certificate, made once and kept (sets that pair by certificate). */
+  readonly clientCertificate?: () => Promise<ClientIdentity>;
+}
+
 export interface TvBrandProfile {
   readonly brand: TvBrand;
   readonly recognition: BrandRecognition;
@@ -73,7 +80,7 @@ export interface TvBrandProfile {
   /** The notice when the set refused this phone, unless the refusal names its own. */
   readonly refusalAdvice: BrandText;
   /** The network client; absent for a brand that the app cannot control over the network. */
-  readonly createClient?: (device: TvDevice) => TvClient;
+  readonly createClient?: (device: TvDevice, resources: ClientResources) => TvClient;
 }
 
 /** Nothing beyond the keys: a brand the app only recognises. */

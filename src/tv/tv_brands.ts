@@ -9,7 +9,7 @@ import { IrTvClient } from './ir_tv_client';
 import { lgBrand } from './lg_brand';
 import type { PhoneIrBlaster } from './phone_ir_blaster';
 import { samsungBrand } from './samsung_brand';
-import type { TvBrandProfile } from './tv_brand_profile';
+import type { ClientResources, TvBrandProfile } from './tv_brand_profile';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import type { TvBrand } from './tv_types';
@@ -39,9 +39,13 @@ export function brandSearchTargets(
  * The client for a TV: by infrared through `blaster` when `viaIr`, else by the brand's network
  * protocol.
  */
-export function createTvClient(device: TvDevice, blaster?: PhoneIrBlaster): TvClient {
+export function createTvClient(
+  device: TvDevice,
+  blaster?: PhoneIrBlaster,
+  resources: ClientResources = {},
+): TvClient {
   if (device.viaIr) return new IrTvClient(device.brand, blaster);
   const create = brandProfile(device.brand).createClient;
   if (create === undefined) throw new ArgumentError('not supported', 'tv.brand', device.brand);
-  return create(device);
+  return create(device, resources);
 }

@@ -35,4 +35,24 @@ export interface TvClient {
   /** The TV's installed apps, and starting one of them. */
   apps?(): Promise<TvApp[]>;
   launchApp?(app: TvApp): Promise<void>;
+
+  // A client whose set pairs by a code shown on its screen has these.
+  /** True while the set shows a code that the person must type. */
+  readonly codeWanted?: boolean;
+  /** One event per change of `codeWanted`. */
+  readonly codeWantedChanges?: Stream<boolean>;
+  /** 'mistyped' (nothing sent, type again) or 'paired'; fails with a TvException. */
+  submitCode?(code: string): Promise<'mistyped' | 'paired'>;
+  cancelPairing?(): void;
+
+  /** Whether the set has a text field focused, where it says so; null while it has not said. */
+  readonly textFieldFocused?: boolean | null;
+  /** One event whenever something that the screens show of the set changed (the field above). */
+  readonly changes?: Stream<void>;
+
+  // A client that holds a key down on the set (instead of repeated presses) has these.
+  /** The key goes down; it stays down until `release`, the close, or the connection's end. */
+  hold?(key: RemoteKey): Promise<void>;
+  /** Never fails. */
+  release?(key: RemoteKey): Promise<void>;
 }

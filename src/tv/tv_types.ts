@@ -30,7 +30,7 @@ export class TvBrand {
   static readonly samsung = new TvBrand('samsung', 'Samsung', true);
   static readonly hisense = new TvBrand('hisense', 'Hisense', false);
   static readonly lg = new TvBrand('lg', 'LG', true);
-  static readonly androidTv = new TvBrand('androidTv', 'Android TV', false);
+  static readonly androidTv = new TvBrand('androidTv', 'Android TV', true);
 
   static readonly values: readonly TvBrand[] = [
     TvBrand.samsung,

@@ -24,6 +24,7 @@ import {
 import { Button, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { useController } from './use_controller';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { RemoteController } from '../remote_controller';
 import type { TvApp } from '../tv/tv_types';
@@ -149,6 +150,7 @@ function KeyboardPanel({
   close: CloseSheet<void>;
 }) {
   const texts = useAppLocalizations();
+  const { textFieldFocused } = useController(controller);
   const [text, setText] = useState('');
   const field = useRef<NativeTextInput>(null);
   const ended = useRef(false);
@@ -181,7 +183,9 @@ function KeyboardPanel({
       <Text style={styles.title} role="heading" aria-level={2}>
         {texts.typeOnTv}
       </Text>
-      <Text style={styles.explanation}>{texts.typeExplanation}</Text>
+      <Text style={styles.explanation}>
+        {textFieldFocused === false ? texts.noTextField : texts.typeExplanation}
+      </Text>
       <TextInput
         {...textFieldProps}
         ref={field}

@@ -27,6 +27,12 @@ export interface PressAreaProps {
   onPress: () => void;
   /** Whether holding the key repeats `onPress`. */
   repeat: boolean;
+  /**
+   * For a repeating key: called when the first repeat is due. A TV that holds a key down itself
+   * takes the hold and gives back the function that lets go (called on release, when the finger
+   * leaves, or when the key goes away); null means repeat as usual.
+   */
+  onHold?: () => (() => void) | null;
   /** Draws the key in its idle or its pressed look. */
   builder: (pressed: boolean) => ReactNode;
   /** Places and sizes the touch rectangle; the whole rectangle takes touches. */
@@ -38,25 +44,27 @@ type Timer =
   | {
       kind: 'repeat';
       id: ReturnType<typeof setInterval>;
-    };
+    }
+  | { kind: 'held'; release: () => void };
 
 const activateActions = [{ name: 'activate' as const }];
 
-function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProps) {
+function PressAreaImpl({ label, onPress, repeat, onHold, builder, style }: PressAreaProps) {
   const [pressed, setPressed] = useState(false);
   const timer = useRef<Timer | null>(null);
   // Repeats call the onPress of the configuration current at each tick.
-  const config = useRef({ onPress, repeat });
+  const config = useRef({ onPress, repeat, onHold });
   useEffect(() => {
-    config.current = { onPress, repeat };
+    config.current = { onPress, repeat, onHold };
   });
 
   const cancelTimer = useCallback(() => {
     const current = timer.current;
     if (current === null) return;
-    if (current.kind === 'delay') clearTimeout(current.id);
-    else clearInterval(current.id);
     timer.current = null;
+    if (current.kind === 'delay') clearTimeout(current.id);
+    else if (current.kind === 'repeat') clearInterval(current.id);
+    else current.release();
   }, []);
 
   const down = useCallback(() => {
@@ -70,10 +78,14 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
       timer.current = {
         kind: 'delay',
         id: setTimeout(() => {
-          timer.current = {
-            kind: 'repeat',
-            id: setInterval(() => config.current.onPress(), repeatIntervalMs),
-          };
+          const release = config.current.onHold?.() ?? null;
+          timer.current =
+            release !== null
+              ? { kind: 'held', release }
+              : {
+                  kind: 'repeat',
+                  id: setInterval(() => config.current.onPress(), repeatIntervalMs),
+                };
         }, firstRepeatDelayMs),
       };
     }
@@ -105,7 +117,7 @@ function PressAreaImpl({ label, onPress, repeat, builder, style }: PressAreaProp
     up();
   }, [up]);
 
-  // Nothing is sent on release or on removal; the timer just stops.
+  // Nothing is sent on release or on removal, except the end of a hold; the timer just stops.
   useEffect(() => cancelTimer, [cancelTimer]);
 
   // A screen reader's activation presses once: no tick, no highlight, no repeat.

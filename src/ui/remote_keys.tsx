@@ -178,11 +178,15 @@ export interface RockerProps {
   downIcon: IconName;
   onUp: () => void;
   onDown: () => void;
+  /** A hold of either half, for a TV that holds keys itself (see PressArea's onHold). */
+  onUpHold?: () => (() => void) | null;
+  onDownHold?: () => (() => void) | null;
 }
 
 interface RockerHalfProps {
   upper: boolean;
   height: number;
+  onHold?: () => (() => void) | null;
   label: string;
   icon: IconName;
   onPress: () => void;
@@ -195,6 +199,7 @@ const RockerHalf = memo(function RockerHalf({
   label,
   icon,
   onPress,
+  onHold,
 }: RockerHalfProps) {
   const iconCentre = height / 2 + (upper ? -1 : 1) * 0.35 * (height / 2);
   const corners = upper
@@ -205,6 +210,7 @@ const RockerHalf = memo(function RockerHalf({
       label={label}
       onPress={onPress}
       repeat
+      onHold={onHold}
       style={{ width: rockerWidth, height }}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[{ width: rockerWidth, height }, corners]}>
@@ -227,6 +233,7 @@ export const Rocker = memo(function Rocker(props: RockerProps) {
         label={props.upLabel}
         icon={props.upIcon}
         onPress={props.onUp}
+        onHold={props.onUpHold}
       />
       <RockerHalf
         upper={false}
@@ -234,6 +241,7 @@ export const Rocker = memo(function Rocker(props: RockerProps) {
         label={props.downLabel}
         icon={props.downIcon}
         onPress={props.onDown}
+        onHold={props.onDownHold}
       />
       {/* The caption lets touches through to the half beneath it. */}
       <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
@@ -251,6 +259,8 @@ export interface DpadProps {
   /** The pad's diameter. */
   size: number;
   onKey: (key: RemoteKey) => void;
+  /** A held arrow, for a TV that holds keys itself (see PressArea's onHold). */
+  onHoldKey?: (key: RemoteKey) => (() => void) | null;
 }
 
 type Arrow = 'up' | 'down' | 'left' | 'right';
@@ -284,16 +294,28 @@ interface DpadArrowProps {
   size: number;
   label: string;
   onKey: (key: RemoteKey) => void;
+  onHoldKey?: (key: RemoteKey) => (() => void) | null;
 }
 
-const DpadArrow = memo(function DpadArrow({ arrow, size, label, onKey }: DpadArrowProps) {
+const DpadArrow = memo(function DpadArrow({
+  arrow,
+  size,
+  label,
+  onKey,
+  onHoldKey,
+}: DpadArrowProps) {
   const onPress = useCallback(() => onKey(arrow), [onKey, arrow]);
+  const onHold = useMemo(
+    () => (onHoldKey === undefined ? undefined : () => onHoldKey(arrow)),
+    [onHoldKey, arrow],
+  );
   const circle = 0.24 * size;
   return (
     <PressArea
       label={label}
       onPress={onPress}
       repeat
+      onHold={onHold}
       style={[styles.absolute, arrowRect(arrow, size)]}
       builder={(pressed) => (
         <View style={[styles.fill, styles.centred]}>
@@ -309,7 +331,11 @@ const DpadArrow = memo(function DpadArrow({ arrow, size, label, onKey }: DpadArr
   );
 });
 
-const DpadCentre = memo(function DpadCentre({ size, label, onKey }: Omit<DpadArrowProps, 'arrow'>) {
+const DpadCentre = memo(function DpadCentre({
+  size,
+  label,
+  onKey,
+}: Omit<DpadArrowProps, 'arrow' | 'onHoldKey'>) {
   const onPress = useCallback(() => onKey('ok'), [onKey]);
   const disc = 0.4 * size;
   return (
@@ -336,7 +362,7 @@ const DpadCentre = memo(function DpadCentre({ size, label, onKey }: Omit<DpadArr
  * The direction pad. Later parts take the touch where rectangles overlap (the corner squares
  * where up or down meets left or right), as the last child wins React Native's hit test.
  */
-export const Dpad = memo(function Dpad({ size, onKey }: DpadProps) {
+export const Dpad = memo(function Dpad({ size, onKey, onHoldKey }: DpadProps) {
   const texts = useAppLocalizations();
   return (
     <View style={{ width: size, height: size }}>
@@ -346,10 +372,16 @@ export const Dpad = memo(function Dpad({ size, onKey }: DpadProps) {
           { borderRadius: size / 2, backgroundColor: keyColors.surface },
         ]}
       />
-      <DpadArrow arrow="up" size={size} label={texts.up} onKey={onKey} />
-      <DpadArrow arrow="down" size={size} label={texts.down} onKey={onKey} />
-      <DpadArrow arrow="left" size={size} label={texts.left} onKey={onKey} />
-      <DpadArrow arrow="right" size={size} label={texts.right} onKey={onKey} />
+      <DpadArrow arrow="up" size={size} label={texts.up} onKey={onKey} onHoldKey={onHoldKey} />
+      <DpadArrow arrow="down" size={size} label={texts.down} onKey={onKey} onHoldKey={onHoldKey} />
+      <DpadArrow arrow="left" size={size} label={texts.left} onKey={onKey} onHoldKey={onHoldKey} />
+      <DpadArrow
+        arrow="right"
+        size={size}
+        label={texts.right}
+        onKey={onKey}
+        onHoldKey={onHoldKey}
+      />
       <DpadCentre size={size} label={texts.ok} onKey={onKey} />
     </View>
   );

@@ -23,6 +23,7 @@ import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
 import { AppDialog } from './app_dialog';
+import { PairingCodeDialog } from './pairing_code_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import { layoutNow } from './layout_now';
@@ -97,6 +98,7 @@ export function RemoteScreen({ controller }: RemoteScreenProps) {
           rowGap={layout.rowGap}
         />
       </View>
+      <PairingCodeDialog controller={controller} />
     </SheetHost>
   );
 }
@@ -107,12 +109,25 @@ interface RemoteKeysProps {
   rowGap: number;
 }
 
+/**
+ * A held key for a TV that holds keys down itself: it goes down now and the returned function
+ * lets it go; null for any other TV, whose keys repeat.
+ */
+function holdOf(controller: RemoteController): (key: RemoteKey) => (() => void) | null {
+  return (key) => {
+    if (!controller.offersHold) return null;
+    void controller.holdKey(key);
+    return () => void controller.releaseKey(key);
+  };
+}
+
 /** Every key below the notice; its actions are made once per controller, so keys stay put. */
 const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }: RemoteKeysProps) {
   const texts = useAppLocalizations();
   const sheets = useSheets();
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
+    const hold = holdOf(controller);
     return {
       back: send('back'),
       home: send('home'),
@@ -122,6 +137,10 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
       channelUp: send('channelUp'),
       channelDown: send('channelDown'),
       moreKeys: () => void showMoreKeys(sheets, controller),
+      volumeUpHold: () => hold('volumeUp'),
+      volumeDownHold: () => hold('volumeDown'),
+      channelUpHold: () => hold('channelUp'),
+      channelDownHold: () => hold('channelDown'),
     };
   }, [controller, sheets]);
   return (
@@ -148,6 +167,8 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
           downIcon="remove"
           onUp={actions.volumeUp}
           onDown={actions.volumeDown}
+          onUpHold={actions.volumeUpHold}
+          onDownHold={actions.volumeDownHold}
         />
         <View style={[styles.middleColumn, { height: rockerHeight }]}>
           <RoundKey
@@ -174,6 +195,8 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
           downIcon="keyboard-arrow-down"
           onUp={actions.channelUp}
           onDown={actions.channelDown}
+          onUpHold={actions.channelUpHold}
+          onDownHold={actions.channelDownHold}
         />
       </View>
     </>
@@ -197,10 +220,11 @@ const PadArea = memo(function PadArea({ controller }: { controller: RemoteContro
     if (now !== null) place(now.width, now.height);
   }, [place]);
   const onKey = useCallback((key: RemoteKey) => void controller.press(key), [controller]);
+  const onHoldKey = useMemo(() => holdOf(controller), [controller]);
   const size = area === null ? 0 : padDiameter(area.width, area.height);
   return (
     <View ref={view} style={styles.padArea} onLayout={onLayout} testID="pad-area">
-      {size > 0 ? <Dpad size={size} onKey={onKey} /> : null}
+      {size > 0 ? <Dpad size={size} onKey={onKey} onHoldKey={onHoldKey} /> : null}
     </View>
   );
 });

@@ -1,0 +1,108 @@
+/**
+ * The dialog for a TV that pairs by a code on its screen: it opens while the TV shows the code,
+ * takes six hexadecimal characters in either case, and says so at once when the code cannot be
+ * the one on the TV (nothing is sent then). Cancelling ends the pairing on both sides.
+ */
+import { useState } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import type { RemoteController } from '../remote_controller';
+import { AppDialog } from './app_dialog';
+import { palette, textButtonProps, textFieldProps } from './theme';
+import { useController } from './use_controller';
+
+const codeLength = 6;
+
+/** What the field keeps of a typed text: hexadecimal characters, upper case, at most six. */
+export function codeOf(typed: string): string {
+  return typed
+    .replace(/[^0-9a-f]/gi, '')
+    .toUpperCase()
+    .slice(0, codeLength);
+}
+
+export function PairingCodeDialog({ controller }: { controller: RemoteController }) {
+  const texts = useAppLocalizations();
+  const { codeWanted } = useController(controller);
+  return (
+    <AppDialog
+      visible={codeWanted}
+      onDismiss={() => controller.cancelPairingCode()}
+      title={texts.pairingCodeTitle}
+    >
+      {/* A new form each time the TV asks (a new code on its screen): it starts empty. */}
+      {codeWanted ? <CodeForm controller={controller} /> : null}
+    </AppDialog>
+  );
+}
+
+function CodeForm({ controller }: { controller: RemoteController }) {
+  const texts = useAppLocalizations();
+  const [code, setCode] = useState('');
+  const [mistyped, setMistyped] = useState(false);
+  const [sending, setSending] = useState(false);
+
+  const submit = async (): Promise<void> => {
+    if (code.length !== codeLength || sending) return;
+    setSending(true);
+    const outcome = await controller.submitPairingCode(code);
+    setSending(false);
+    if (outcome === 'mistyped') setMistyped(true);
+  };
+
+  return (
+    <>
+      <Dialog.Content>
+        <Text style={styles.text}>{texts.pairingCodeText}</Text>
+        <TextInput
+          {...textFieldProps}
+          style={[textFieldProps.style, styles.field]}
+          testID="pairing-code"
+          label={texts.pairingCodeLabel}
+          value={code}
+          onChangeText={(typed) => {
+            setCode(codeOf(typed));
+            setMistyped(false);
+          }}
+          onSubmitEditing={() => void submit()}
+          error={mistyped}
+          autoFocus
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          // Letters and digits without suggestions; the code has both.
+          keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+          maxLength={codeLength}
+          returnKeyType="done"
+        />
+        {mistyped ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite" role="alert">
+            {texts.pairingCodeMistyped}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...textButtonProps} onPress={() => controller.cancelPairingCode()}>
+          {texts.cancel}
+        </Button>
+        <Button
+          {...textButtonProps}
+          disabled={code.length !== codeLength || sending}
+          onPress={() => void submit()}
+        >
+          {texts.pairingCodePair}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: palette.text, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  // The dialog's surface is the raised colour; the field stands out from it.
+  field: { backgroundColor: palette.background, letterSpacing: 4 },
+  error: { color: palette.error, fontSize: 14, lineHeight: 20, marginTop: 8 },
+});
