@@ -18,10 +18,13 @@ import type {
   HttpGet,
   HttpPost,
   ListInterfaces,
+  MakeRsaKey,
   OpenHttpConnection,
+  OpenTlsStream,
   OpenWebSocket,
   PlatformWebSocket,
   TestTcpPort,
+  TlsStream,
   UdpSocket,
 } from '../src/platform/types';
 import { locationOnResponder, readSsdpAnswer } from '../src/tv/ssdp_answer';
@@ -33,6 +36,10 @@ import type { Log } from './redact';
 /** The Node pieces that do the work; tests may pass their own. */
 export interface HostNetwork {
   openWebSocket: OpenWebSocket;
+  /** TLS with a page's client certificate (Google TV sets); refused where absent. */
+  openTlsStream?: OpenTlsStream;
+  /** RSA keys for pages without WebCrypto; refused where absent. */
+  makeRsaKey?: MakeRsaKey;
   httpGet: HttpGet;
   httpPost: HttpPost;
   openHttpConnection: OpenHttpConnection;
@@ -194,7 +201,8 @@ type HttpResource = {
   port: number;
   closeRequested: boolean;
 };
-type Resource = WsResource | UdpResource | HttpResource;
+type TlsResource = { kind: 'tls'; socket: TlsStream | null; closeRequested: boolean };
+type Resource = WsResource | UdpResource | HttpResource | TlsResource;
 
 /** A successful outcome, and what to do once the answer has gone out (start pushing events). */
 interface Outcome {
@@ -246,6 +254,10 @@ export class BridgeSession {
     const { request } = parsed;
     if (request.op === 'ws.send') {
       this.sendFrame(request);
+      return;
+    }
+    if (request.op === 'tls.send') {
+      this.sendBytes(request);
       return;
     }
     if (this.pending >= bridgeLimits.maxPendingRequests) {
@@ -335,6 +347,9 @@ export class BridgeSession {
     if (resource.kind === 'ws') {
       this.send({ type: 'ws.error', socket: id, error });
       // The entry goes, and the page hears of the end, when the socket reports it.
+      resource.socket?.close();
+    } else if (resource.kind === 'tls') {
+      this.send({ type: 'tls.error', socket: id, error });
       resource.socket?.close();
     } else {
       this.resources.delete(id);
@@ -453,11 +468,36 @@ export class BridgeSession {
     }
   }
 
-  private async run(request: Exclude<BridgeRequest, { op: 'ws.send' }>): Promise<Outcome> {
+  /** Carried out at once; only a failure is answered. */
+  private sendBytes(request: Extract<BridgeRequest, { op: 'tls.send' }>): void {
+    try {
+      this.resource(request.socket, 'tls').socket?.write(base64ToBytes(request.bytes));
+    } catch (error) {
+      this.send({ type: 'failure', id: request.id, error: this.failureOf(error) });
+    }
+  }
+
+  private async run(
+    request: Exclude<BridgeRequest, { op: 'ws.send' | 'tls.send' }>,
+  ): Promise<Outcome> {
     const { network, policy } = this.options;
     switch (request.op) {
       case 'profile':
         return { value: { name: policy.profile } };
+      case 'tls.open':
+        return this.openTls(request);
+      case 'tls.close': {
+        const resource = this.resources.get(request.socket);
+        if (resource?.kind === 'tls') {
+          resource.closeRequested = true;
+          resource.socket?.close();
+        }
+        return { value: null };
+      }
+      case 'rsa.key': {
+        if (network.makeRsaKey === undefined) this.refuse('This host makes no keys');
+        return { value: bytesToBase64(await network.makeRsaKey()) };
+      }
       case 'ws.open':
         return this.openWebSocket(request);
       case 'ws.close': {
@@ -561,6 +601,49 @@ export class BridgeSession {
       keptAlive.request({ method, path, timeout, signal, maxBodyBytes }),
     );
     return { value: { status: response.status, body: response.body } };
+  }
+
+  private async openTls(request: Extract<BridgeRequest, { op: 'tls.open' }>): Promise<Outcome> {
+    const open = this.options.network.openTlsStream;
+    if (open === undefined) this.refuse('This host opens no TLS streams');
+    const refusal = this.options.policy.checkTcp(request.host, request.port);
+    if (refusal !== null) this.refuse(refusal);
+    const resource: TlsResource = { kind: 'tls', socket: null, closeRequested: false };
+    const stream = await this.withAbort(request.id, (signal) =>
+      this.openResource(
+        request.socket,
+        resource,
+        () =>
+          open({
+            host: request.host,
+            port: request.port,
+            connectTimeout: request.connectTimeout,
+            identity: { key: request.key, cert: request.cert },
+            signal,
+          }),
+        'The TLS stream was closed while it was opening',
+      ),
+    );
+    const id = request.socket;
+    const current = () => !this.disposed && this.resources.get(id) === resource;
+    return {
+      value: stream.peer,
+      after: () =>
+        stream.listen({
+          onData: (bytes) => {
+            if (!current() || !this.pageKeepsUp(id, resource)) return;
+            this.send({ type: 'tls.data', socket: id, bytes: bytesToBase64(bytes) });
+          },
+          onError: (error) => {
+            if (current()) this.send({ type: 'tls.error', socket: id, error: errorInfo(error) });
+          },
+          onClose: () => {
+            if (!current()) return;
+            this.resources.delete(id);
+            this.send({ type: 'tls.close', socket: id });
+          },
+        }),
+    };
   }
 
   private async openWebSocket(

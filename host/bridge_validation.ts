@@ -92,6 +92,33 @@ const readers: {
     members: ['socket'],
     read: (f, id) => ({ id, op: 'ws.close', socket: socketId(f) }),
   },
+  'tls.open': {
+    members: ['socket', 'host', 'port', 'connectTimeout', 'key', 'cert'],
+    read: (f, id) => ({
+      id,
+      op: 'tls.open',
+      socket: socketId(f),
+      host: hostText(f, 'host'),
+      port: port(f),
+      connectTimeout: timeout(f, 'connectTimeout'),
+      key: requireString(f, 'key', bridgeLimits.maxPemLength),
+      cert: requireString(f, 'cert', bridgeLimits.maxPemLength),
+    }),
+  },
+  'tls.send': {
+    members: ['socket', 'bytes'],
+    read: (f, id) => ({
+      id,
+      op: 'tls.send',
+      socket: socketId(f),
+      bytes: requireString(f, 'bytes', bridgeLimits.maxMessageBytes),
+    }),
+  },
+  'tls.close': {
+    members: ['socket'],
+    read: (f, id) => ({ id, op: 'tls.close', socket: socketId(f) }),
+  },
+  'rsa.key': { members: [], read: (_f, id) => ({ id, op: 'rsa.key' }) },
   'http.get': {
     members: ['host', 'port', 'path', 'timeout', 'maxBodyBytes'],
     read(f, id) {

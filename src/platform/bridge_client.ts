@@ -154,7 +154,7 @@ export class BridgeClient {
    * waits for it. Fails with a SocketException when the message is too large or the bridge is
    * not open (what the socket had then ends with the bridge).
    */
-  post(op: 'ws.send', args: BridgeArgs<'ws.send'>): void {
+  post<Op extends 'ws.send' | 'tls.send'>(op: Op, args: BridgeArgs<Op>): void {
     const text = this.encode(this.nextRequestId++, op, args);
     const transport = this.transport;
     if (transport === null || transport.readyState !== openState) {

@@ -6,11 +6,16 @@
  * so that it can listen for a socket's events before the host has even seen the request.
  */
 import { FormatException } from '../util/exception';
-import type { HttpResponse, InterfaceAddress, NetworkInterfaceInfo } from './types';
+import type {
+  HttpResponse,
+  InterfaceAddress,
+  NetworkInterfaceInfo,
+  PeerCertificate,
+} from './types';
 import type { NetworkProfileName } from './network_profile';
 
 /** Raised on every change that an older page or host could not understand. */
-export const bridgeProtocolVersion = 4;
+export const bridgeProtocolVersion = 5;
 export const bridgeSubprotocol = `quillet-bridge.${bridgeProtocolVersion}`;
 export const bridgePath = '/bridge';
 /**
@@ -32,6 +37,8 @@ export const bridgeLimits = {
   /** Largest message from the page, in bytes; a larger one ends the bridge connection. */
   maxMessageBytes: 1024 * 1024,
   maxUrlLength: 2048,
+  /** Longest PEM key or certificate of a TLS stream (an RSA-2048 pair takes under 2 KiB each). */
+  maxPemLength: 16 * 1024,
   maxHostLength: 253,
   maxPathLength: 2048,
   /** Longest time limit a page may ask for, in ms. */
@@ -72,6 +79,25 @@ export type BridgeRequest =
    */
   | { id: number; op: 'ws.send'; socket: number; text: string }
   | { id: number; op: 'ws.close'; socket: number }
+  /**
+   * A TLS byte stream presenting the page's own certificate (PEM; the key never leaves the host's
+   * memory, nor reaches its log). Answered with the server's certificate.
+   */
+  | {
+      id: number;
+      op: 'tls.open';
+      socket: number;
+      host: string;
+      port: number;
+      connectTimeout: number;
+      key: string;
+      cert: string;
+    }
+  /** Like ws.send: answered only when it fails. `bytes` in standard base64. */
+  | { id: number; op: 'tls.send'; socket: number; bytes: string }
+  | { id: number; op: 'tls.close'; socket: number }
+  /** A new RSA key for a page without WebCrypto (not a secure context): PKCS#8 in base64. */
+  | { id: number; op: 'rsa.key' }
   | {
       id: number;
       op: 'http.get';
@@ -124,7 +150,7 @@ export type BridgeRequest =
 export type BridgeOp = BridgeRequest['op'];
 
 /** The operations that get an answer whether or not they succeed. */
-export type AnsweredOp = Exclude<BridgeOp, 'ws.send'>;
+export type AnsweredOp = Exclude<BridgeOp, 'ws.send' | 'tls.send'>;
 
 export type BridgeArgs<Op extends BridgeOp> = Omit<Extract<BridgeRequest, { op: Op }>, 'id' | 'op'>;
 
@@ -133,6 +159,9 @@ export interface BridgeResults {
   profile: { name: NetworkProfileName };
   'ws.open': null;
   'ws.close': null;
+  'tls.open': PeerCertificate;
+  'tls.close': null;
+  'rsa.key': string;
   'http.get': HttpResponse;
   'http.post': HttpResponse;
   'http.request': HttpResponse;
@@ -178,6 +207,11 @@ export type HostMessage =
   | { type: 'ws.error'; socket: number; error: BridgeErrorInfo }
   /** The socket ended; nothing more comes for it. */
   | { type: 'ws.close'; socket: number }
+  /** Bytes of a TLS stream, in standard base64. */
+  | { type: 'tls.data'; socket: number; bytes: string }
+  | { type: 'tls.error'; socket: number; error: BridgeErrorInfo }
+  /** The stream ended; nothing more comes for it. */
+  | { type: 'tls.close'; socket: number }
   | { type: 'udp.datagram'; socket: number; bytes: string; address: string; port: number }
   | { type: 'udp.error'; socket: number; error: BridgeErrorInfo };
 

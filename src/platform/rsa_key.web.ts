@@ -1,15 +1,19 @@
 /**
  * RSA keys in the browser: WebCrypto, which only a secure context has (the page from
- * 127.0.0.1 is one; a page from the host's LAN address over plain HTTP is not). The key is made
- * extractable: the host carries out the page's TLS connections and needs it for them.
+ * 127.0.0.1 is one; a page from the host's LAN address over plain HTTP is not: there the host
+ * makes the key). The key is extractable: the host carries out the page's TLS connections and
+ * needs it for them, so a key kept inside the browser would gain nothing.
  */
 import { Exception } from '../util/exception';
+import { pageBridgeClient } from './bridge_client';
+import { base64ToBytes } from './bridge_protocol';
 import type { MakeRsaKey } from './types';
 
 export const makeRsaKey: MakeRsaKey = async () => {
   const subtle = globalThis.isSecureContext ? globalThis.crypto?.subtle : undefined;
   if (subtle === undefined) {
-    throw new Exception('This page cannot make a key: open it from the computer running the host');
+    // Not a secure context: the host makes it, and handles this page's TLS with it anyway.
+    return base64ToBytes(await pageBridgeClient().request('rsa.key', {}));
   }
   try {
     const pair = await subtle.generateKey(
