@@ -674,6 +674,8 @@ export class BridgeSession {
           this.options.network.openWebSocket(url.href, {
             connectTimeout: request.connectTimeout,
             acceptCertificateOf: request.acceptCertificateOf,
+            // Enforced here, before the upgrade goes out: the page only hears the outcome.
+            expectCertificate: request.expectCertificate,
             signal,
           }),
         'The WebSocket was closed while it was opening',
@@ -682,7 +684,7 @@ export class BridgeSession {
     const id = request.socket;
     const current = () => !this.disposed && this.resources.get(id) === resource;
     return {
-      value: null,
+      value: { certificate: socket.certificate ?? null },
       after: () =>
         socket.listen({
           onFrame: (frame) => {

@@ -8,6 +8,7 @@ import {
   type BridgeOp,
   type BridgeRequest,
 } from '../src/platform/bridge_protocol';
+import { normaliseFingerprint } from '../src/platform/certificate_pin';
 import { isJsonObject } from '../src/util/json';
 
 export type ParsedRequest =
@@ -61,7 +62,7 @@ const readers: {
 } = {
   profile: { members: [], read: (_f, id) => ({ id, op: 'profile' }) },
   'ws.open': {
-    members: ['socket', 'url', 'connectTimeout', 'acceptCertificateOf'],
+    members: ['socket', 'url', 'connectTimeout', 'acceptCertificateOf', 'expectCertificate'],
     read(f, id) {
       const request: BridgeRequest = {
         id,
@@ -75,6 +76,12 @@ const readers: {
         if (!isJsonObject(accept)) throw new Invalid('"acceptCertificateOf" must be an object');
         onlyMembers(accept, ['host', 'port']);
         request.acceptCertificateOf = { host: hostText(accept, 'host'), port: port(accept) };
+      }
+      if (f.expectCertificate !== undefined) {
+        const expected = normaliseFingerprint(f.expectCertificate);
+        if (expected === null)
+          throw new Invalid('"expectCertificate" must be a SHA-256 fingerprint');
+        request.expectCertificate = expected;
       }
       return request;
     },

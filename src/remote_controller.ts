@@ -13,6 +13,7 @@ import { irCodeSets } from './tv/infrared';
 import { TvDevice } from './tv/tv_device';
 import type { RemoteKey } from './tv/tv_keys';
 import {
+  TvCertificateException,
   TvException,
   TvTimeoutException,
   TvUnauthorizedException,
@@ -246,6 +247,23 @@ export class RemoteController extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * After the TV showed another certificate: forgets the token and the certificate of the current
+   * TV and connects, so that the TV asks to accept this phone again and its new certificate is
+   * kept from then on.
+   */
+  async pairAgain(): Promise<void> {
+    const current = this.state.current;
+    if (current === null || current.viaIr) return;
+    const updated = current.unpaired();
+    this.state.tvs = Object.freeze(
+      this.state.tvs.map((tv) => (tv.host === updated.host ? updated : tv)),
+    );
+    this.switchTo(updated);
+    await this.save();
+    await this.connect();
+  }
+
   suspend(): void {
     void this.state.client?.close();
   }
@@ -453,7 +471,8 @@ export class RemoteController extends ChangeNotifier {
     if (!(error instanceof TvException)) throw error;
     if (this.state.client !== c) return;
     this.state.problemDetail = error.message;
-    this.state.problem = 'unreachable';
+    this.state.problem =
+      error instanceof TvCertificateException ? 'certificateChanged' : 'unreachable';
     this.changed();
   }
 
@@ -515,14 +534,24 @@ export class RemoteController extends ChangeNotifier {
       current.name === current.brand.label && told !== null
         ? `${current.brand.label} ${told}`
         : current.name;
+    // A client that pins learns the certificate at its first connection; it never unlearns it.
+    const certificate = current.certificate ?? c.certificate ?? null;
     if (
       c.token === current.token &&
+      certificate === current.certificate &&
       mac === current.wifiMac &&
       model === current.model &&
       name === current.name
     )
       return;
-    const updated = new TvDevice({ ...current, token: c.token, wifiMac: mac, model, name });
+    const updated = new TvDevice({
+      ...current,
+      token: c.token,
+      certificate,
+      wifiMac: mac,
+      model,
+      name,
+    });
     this.state.current = updated;
     this.state.tvs = Object.freeze(
       this.state.tvs.map((tv) => (tv.host === updated.host ? updated : tv)),
@@ -564,6 +593,7 @@ function isConnected(client: TvClient): boolean {
 
 function problemOf(error: TvException): RemoteProblem {
   if (error instanceof TvUnauthorizedException) return 'refused';
+  if (error instanceof TvCertificateException) return 'certificateChanged';
   if (error instanceof TvTimeoutException) return 'notAnswered';
   return 'unreachable';
 }

@@ -18,6 +18,10 @@ const runs = { numRuns: 3000 };
 
 const text = fc.string({ unit: 'binary', maxLength: 40 });
 const optionalText = fc.option(text, { nil: null });
+/** A SHA-256 fingerprint in the form records keep (`AB:CD:…`). */
+const fingerprint = fc
+  .uint8Array({ minLength: 32, maxLength: 32 })
+  .map((bytes) => [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':'));
 const validRecord = fc.record({
   host: text,
   name: text,
@@ -28,6 +32,7 @@ const validRecord = fc.record({
   tokenAuthSupport: fc.boolean(),
   token: optionalText,
   viaIr: fc.boolean(),
+  certificate: fc.option(fingerprint, { nil: null }),
 });
 
 /** A way to break one record so that it must not be read. */
@@ -43,6 +48,14 @@ const breakage = fc.oneof(
   fc.record({
     key: fc.constantFrom('tokenAuthSupport', 'viaIr'),
     value: fc.oneof(fc.integer(), text),
+  }),
+  fc.record({
+    key: fc.constant('certificate'),
+    value: fc.oneof(
+      fc.integer(),
+      fc.boolean(),
+      text.filter((t) => t !== '' && !/^[0-9a-fA-F:]{64,95}$/.test(t)),
+    ),
   }),
 );
 

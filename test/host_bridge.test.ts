@@ -2,6 +2,7 @@
  * The browser's network pieces driven through a real host to real loopback servers: what the page
  * gets must be what the Node pieces would have given it.
  */
+import { X509Certificate } from 'node:crypto';
 import * as dgram from 'node:dgram';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -17,7 +18,12 @@ import { bridgeTestTcpPort } from '../src/platform/tcp.web';
 import type { PlatformWebSocket, UdpDatagram, WebSocketFrame } from '../src/platform/types';
 import { bridgeBindUdp } from '../src/platform/udp.web';
 import { bridgeOpenWebSocket } from '../src/platform/websocket.web';
-import { FormatException, SocketException, TimeoutException } from '../src/util/exception';
+import {
+  CertificateMismatchException,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../src/util/exception';
 import { generateCertificate } from '../tools/tv_simulator/certificate';
 import { SamsungTvClient } from '../src/tv/samsung_tv_client';
 import { TvConnectionException } from '../src/tv/tv_exception';
@@ -79,6 +85,8 @@ describe('the browser network pieces through the host', () => {
   let tcpServer: net.Server;
   const serverSockets: WebSocket[] = [];
   const stalled: http.ServerResponse[] = [];
+  let wssFingerprint = '';
+  const wssUpgrades: string[] = [];
 
   beforeAll(async () => {
     wsServer = new WebSocketServer({ host: wsAddress, port: 8001 });
@@ -92,9 +100,13 @@ describe('the browser network pieces through the host', () => {
       });
     });
     const certificate = generateCertificate('SmartViewSDK', [wssAddress]);
+    wssFingerprint = new X509Certificate(certificate.cert).fingerprint256;
     tlsServer = https.createServer({ key: certificate.key, cert: certificate.cert });
     wssServer = new WebSocketServer({ server: tlsServer });
-    wssServer.on('connection', (ws) => ws.send('secure hello'));
+    wssServer.on('connection', (ws, req) => {
+      wssUpgrades.push(req.url ?? '');
+      ws.send('secure hello');
+    });
     tlsServer.listen(8002, wssAddress);
 
     httpServer = http.createServer((req, res) => {
@@ -267,6 +279,29 @@ describe('the browser network pieces through the host', () => {
     await expect(openWebSocket(url, { connectTimeout: 2000 })).rejects.toBeInstanceOf(
       SocketException,
     );
+  });
+
+  it('tells the page the certificate, and opens nothing to another than the one required', async () => {
+    const openWebSocket = bridgeOpenWebSocket(bridge);
+    const options = { connectTimeout: 2000, acceptCertificateOf: { host: wssAddress, port: 8002 } };
+    const socket = await openWebSocket(`wss://${wssAddress}:8002/pinned`, {
+      ...options,
+      expectCertificate: wssFingerprint,
+    });
+    expect(socket.certificate).toBe(wssFingerprint);
+    socket.close();
+    expect(wssUpgrades).toContain('/pinned');
+
+    const other = 'AB:'.repeat(31) + 'CD';
+    const error = await failureOf(
+      openWebSocket(`wss://${wssAddress}:8002/stranger?token=1234`, {
+        ...options,
+        expectCertificate: other,
+      }),
+    );
+    expect(error).toBeInstanceOf(CertificateMismatchException);
+    // The host checked before the upgrade: the server never heard of it.
+    expect(wssUpgrades).not.toContain('/stranger?token=1234');
   });
 
   it('fails an open with the Node piece’s exception', async () => {

@@ -83,6 +83,9 @@ export interface AppLocalizations {
   /** The same for an LG set, which has no list of refused devices. */
   readonly problemRefusedLg: string;
   readonly problemNotAnswered: string;
+  /** The TV showed another certificate than when it was paired; with the pairAgain button. */
+  readonly problemCertificateChanged: string;
+  readonly pairAgain: string;
   readonly tryAgain: string;
   /** The menu button's spoken name (the toolkit's own tooltip elsewhere). */
   readonly showMenu: string;

@@ -73,6 +73,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly problemRefusedLg =
     'The TV refused this phone. Tap Try again and accept the prompt on the TV.';
   readonly problemNotAnswered = 'Nobody accepted the prompt on the TV.';
+  readonly problemCertificateChanged =
+    'The TV showed another security certificate than when it was paired, so nothing was sent to it. A software update of the TV can change its certificate; another device at its address would show another one too. If this is your TV, pair again and accept the prompt on the TV.';
+  readonly pairAgain = 'Pair again';
   readonly tryAgain = 'Try again';
   readonly showMenu = 'Show menu';
 

@@ -3,7 +3,13 @@
  * on first use and again on the first use after it was lost. Requests get their answers by id;
  * the events of a socket go to the channel registered under that socket's id.
  */
-import { Exception, FormatException, SocketException, TimeoutException } from '../util/exception';
+import {
+  CertificateMismatchException,
+  Exception,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../util/exception';
 import { isJsonObject } from '../util/json';
 import {
   bridgeLimits,
@@ -71,6 +77,8 @@ export function errorFromInfo(info: BridgeErrorInfo): Error {
       return new TimeoutException(info.message);
     case 'SocketException':
       return new SocketException(info.message);
+    case 'CertificateMismatchException':
+      return new CertificateMismatchException(info.message);
     case 'Exception':
       return new Exception(info.message);
     default:

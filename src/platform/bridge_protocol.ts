@@ -71,6 +71,8 @@ export type BridgeRequest =
       url: string;
       connectTimeout: number;
       acceptCertificateOf?: AcceptCertificateOf;
+      /** The certificate the TV must show (its SHA-256, `AB:CD:…`); the host enforces it. */
+      expectCertificate?: string;
     }
   /**
    * The one request without an answer when it is carried out, so that a key costs the page no
@@ -157,7 +159,8 @@ export type BridgeArgs<Op extends BridgeOp> = Omit<Extract<BridgeRequest, { op: 
 /** What a successful answer carries, by operation. */
 export interface BridgeResults {
   profile: { name: NetworkProfileName };
-  'ws.open': null;
+  /** For wss, the fingerprint of the certificate the server showed. */
+  'ws.open': { certificate: string | null };
   'ws.close': null;
   'tls.open': PeerCertificate;
   'tls.close': null;
@@ -181,11 +184,17 @@ export interface BridgeResults {
  * did. `BridgeError` is a request that the host could not take at all: a fault of the page.
  */
 export type BridgeErrorName =
-  'Exception' | 'SocketException' | 'TimeoutException' | 'FormatException' | 'BridgeError';
+  | 'Exception'
+  | 'SocketException'
+  | 'CertificateMismatchException'
+  | 'TimeoutException'
+  | 'FormatException'
+  | 'BridgeError';
 
 export const bridgeErrorNames: readonly BridgeErrorName[] = [
   'Exception',
   'SocketException',
+  'CertificateMismatchException',
   'TimeoutException',
   'FormatException',
   'BridgeError',

@@ -36,6 +36,11 @@ export interface PlatformWebSocket {
   close(): void;
   /** Bytes handed to `send` that have not gone out yet, where the platform knows it. */
   readonly bufferedAmount?: number;
+  /**
+   * For wss: the SHA-256 fingerprint of the server's certificate (DER), as `AB:CD:…`; null or
+   * absent for ws.
+   */
+  readonly certificate?: string | null;
 }
 
 export interface WebSocketOptions {
@@ -46,6 +51,12 @@ export interface WebSocketOptions {
    * to this host and port; everywhere else normal verification stands.
    */
   acceptCertificateOf?: { host: string; port: number };
+  /**
+   * For wss: the SHA-256 fingerprint of the DER of the certificate the server must show (hex,
+   * with or without ":"). Any other fails the opening with a CertificateMismatchException before
+   * a byte of the upgrade (whose address may carry a token) is sent.
+   */
+  expectCertificate?: string;
   /** Drops the connection while it opens and fails the opening (a SocketException). */
   signal?: AbortSignal;
 }

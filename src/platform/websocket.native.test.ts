@@ -4,13 +4,14 @@
  */
 import { tcpFake } from './testing/native_sockets_fake';
 
+import { X509Certificate } from 'node:crypto';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 
 import { type WebSocket as ServerSocket, WebSocketServer } from 'ws';
 
 import { sharedCertificate } from '../../tools/tv_simulator/certificate';
-import { SocketException, TimeoutException } from '../util/exception';
+import { CertificateMismatchException, SocketException, TimeoutException } from '../util/exception';
 import type { WebSocketFrame } from './types';
 import { openWebSocket } from './websocket.native';
 import { waitFor } from '../../test/support/wait';
@@ -63,6 +64,28 @@ describe('openWebSocket on Android', () => {
     await waitFor(() => closeCode !== 0);
     expect(closeCode).toBe(1000);
     expect(tcpFake.unregisteredDestroys).toEqual([]);
+  });
+
+  it("reads the server's certificate through the library, and upgrades only to the one required", async () => {
+    const upgrades: string[] = [];
+    const port = await wssServer(() => undefined);
+    server!.on('upgrade', (request: { url?: string }) => upgrades.push(request.url ?? ''));
+    const fingerprint = new X509Certificate(sharedCertificate().cert).fingerprint256;
+    const options = { connectTimeout: 3000, acceptCertificateOf: { host, port } };
+    const socket = await openWebSocket(`wss://${host}:${port}/pinned`, {
+      ...options,
+      expectCertificate: fingerprint,
+    });
+    expect(socket.certificate).toBe(fingerprint);
+    socket.close();
+
+    const error = await openWebSocket(`wss://${host}:${port}/other?token=99`, {
+      ...options,
+      expectCertificate: 'AB:'.repeat(31) + 'CD',
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CertificateMismatchException);
+    await waitFor(() => [...tcpFake.sockets.values()].every((s) => s.destroyed));
+    expect(upgrades).toEqual(['/pinned']);
   });
 
   it('refuses TLS to a server it was not told about, before connecting', async () => {

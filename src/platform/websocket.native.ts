@@ -5,7 +5,8 @@
  * other.
  */
 import { SocketException } from '../util/exception';
-import { connectNativeTcp } from './native_tcp';
+import { normaliseFingerprint } from './certificate_pin';
+import { connectNativeTcp, type NativeTcpConnection } from './native_tcp';
 import type { OpenWebSocket } from './types';
 import type { ConnectByteStream } from './ws_client/byte_stream';
 import { openWebSocketOver } from './ws_client/open';
@@ -16,7 +17,8 @@ export const connectTcpByteStream: ConnectByteStream = (target, handlers) => {
     // that any public certificate would pass; refuse rather than pretend.
     throw new SocketException('TLS is only offered to the TV whose certificate is accepted');
   }
-  return connectNativeTcp(
+  let closed = false;
+  const connection: NativeTcpConnection = connectNativeTcp(
     {
       host: target.host,
       port: target.port,
@@ -24,12 +26,39 @@ export const connectTcpByteStream: ConnectByteStream = (target, handlers) => {
       tlsAcceptAnyCertificate: target.secure,
     },
     {
-      onConnect: () => handlers.onOpen(),
+      onConnect: () => {
+        if (!target.secure) {
+          handlers.onOpen(null);
+          return;
+        }
+        // The library describes the peer's certificate, its SHA-256 among it; read at once, as
+        // it answers {} once the socket is gone. Nothing is written before the answer.
+        connection.peerCertificate().then(
+          (answer) => {
+            if (closed) return;
+            const described = answer as { fingerprint256?: unknown } | null;
+            handlers.onOpen(normaliseFingerprint(described?.fingerprint256));
+          },
+          () => {
+            if (!closed) handlers.onOpen(null);
+          },
+        );
+      },
       onData: (bytes) => handlers.onData(bytes),
       onError: (error) => handlers.onError(error),
-      onClose: () => handlers.onClose(),
+      onClose: () => {
+        closed = true;
+        handlers.onClose();
+      },
     },
   );
+  return {
+    write: (bytes) => connection.write(bytes),
+    destroy: () => {
+      closed = true;
+      connection.destroy();
+    },
+  };
 };
 
 export const openWebSocket: OpenWebSocket = (url, options) =>

@@ -1,11 +1,17 @@
 /**
  * The WebSocket opener for Node (tests, the browser host, the benchmarks), on `ws`. One time limit
  * covers TCP, TLS and the upgrade; the TV's own certificate is accepted only for the one
- * connection that goes to the host and port the caller names.
+ * connection that goes to the host and port the caller names. For wss the TLS connection is made
+ * here and handed to `ws` only once its certificate is the one required, so that a stranger at
+ * the TV's address never sees the upgrade (whose address may carry the TV's token).
  */
+import * as net from 'node:net';
+import type { Duplex } from 'node:stream';
+import * as tls from 'node:tls';
 import WebSocket, { type RawData } from 'ws';
 
 import { Exception, SocketException, TimeoutException } from '../util/exception';
+import { normaliseFingerprint, requireCertificate } from './certificate_pin';
 import type {
   OpenWebSocket,
   PlatformWebSocket,
@@ -71,6 +77,7 @@ class NodeWebSocket implements PlatformWebSocket {
   private closedLocally = false;
   private ended = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  certificate: string | null = null;
 
   constructor(private readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
@@ -136,12 +143,55 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
       sameHost(endpoint.host, trusted.host) &&
       endpoint.port === trusted.port;
 
+    // The TLS socket until it is handed to ws, so that an end of the opening can drop it.
+    let pending: tls.TLSSocket | null = null;
+    let certificate: string | null = null;
+    const connectTls = (
+      connectOptions: tls.ConnectionOptions,
+      oncreate: (error: Error | null, socket?: Duplex) => void,
+    ): undefined => {
+      const host = connectOptions.host ?? endpoint.host;
+      // A name for SNI only; an IP literal must not be sent as one.
+      const socket = tls.connect({
+        ...connectOptions,
+        path: undefined,
+        servername: net.isIP(host) === 0 ? host : '',
+      });
+      pending = socket;
+      const onFailure = (error: Error): void => {
+        socket.off('secureConnect', onSecure);
+        pending = null;
+        socket.destroy();
+        oncreate(error);
+      };
+      const onSecure = (): void => {
+        socket.off('error', onFailure);
+        pending = null;
+        const shown = normaliseFingerprint(socket.getPeerCertificate().fingerprint256);
+        try {
+          requireCertificate(options.expectCertificate, shown);
+        } catch (error) {
+          socket.destroy();
+          oncreate(error as Error);
+          return;
+        }
+        certificate = shown;
+        oncreate(null, socket);
+      };
+      socket.once('secureConnect', onSecure);
+      socket.once('error', onFailure);
+      return undefined;
+    };
+
     let ws: WebSocket;
     try {
       ws = new WebSocket(url, {
         followRedirects: false,
         perMessageDeflate: false,
         rejectUnauthorized: !acceptAnyCertificate,
+        ...(endpoint.secure && {
+          createConnection: connectTls as unknown as typeof net.createConnection,
+        }),
       });
     } catch (error) {
       reject(socketException(error));
@@ -160,8 +210,10 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
       ws.off('error', onError);
       ws.off('close', onClose);
       if (error === null) {
+        socket.certificate = certificate;
         resolve(socket);
       } else {
+        pending?.destroy();
         socket.close();
         reject(error);
       }

@@ -3,6 +3,7 @@
  * own certificate) and the bridge carries its frames both ways.
  */
 import { SocketException } from '../util/exception';
+import { normaliseFingerprint } from './certificate_pin';
 import {
   errorFromInfo,
   pageBridgeClient,
@@ -29,8 +30,11 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
     readonly id: number,
   ) {}
 
-  markOpen(): void {
+  certificate: string | null = null;
+
+  markOpen(certificate: string | null): void {
     this.opened = true;
+    this.certificate = certificate;
   }
 
   listen(handlers: WebSocketHandlers): void {
@@ -94,18 +98,22 @@ export function bridgeOpenWebSocket(bridge: BridgeClient): OpenWebSocket {
     const socket = new BridgeWebSocket(bridge, bridge.newSocketId());
     // Listening before the request goes out, so no event of the socket can come too early.
     bridge.addChannel(socket.id, socket);
+    let opened: { certificate: string | null };
     try {
-      await bridge.request('ws.open', {
+      opened = await bridge.request('ws.open', {
         socket: socket.id,
         url,
         connectTimeout: options.connectTimeout,
         ...(options.acceptCertificateOf && { acceptCertificateOf: options.acceptCertificateOf }),
+        ...(options.expectCertificate !== undefined && {
+          expectCertificate: options.expectCertificate,
+        }),
       });
     } catch (error) {
       bridge.removeChannel(socket.id);
       throw error;
     }
-    socket.markOpen();
+    socket.markOpen(normaliseFingerprint(opened?.certificate));
     return socket;
   };
 }

@@ -10,6 +10,8 @@ const living = new TvDevice({
   id: 'uuid:1',
   wifiMac: 'aa:bb:cc:dd:ee:ff',
   token: '12345',
+  certificate:
+    'AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:CD',
 });
 const lgIr = new TvDevice({
   host: 'infrared:lg',
@@ -43,15 +45,19 @@ describe('TvStore.load', () => {
     ],
     ['a model that is a number', JSON.stringify([record({ model: 3 })])],
     ['viaIr as text', JSON.stringify([record({ viaIr: 'true' })])],
+    ['a certificate that is no fingerprint', JSON.stringify([record({ certificate: 'ab:cd' })])],
     ['a missing name', JSON.stringify([{ host: 'h' }])],
   ])('gives an empty list for %s', (_, text) => {
     expect(storeWith(text).load()).toEqual([]);
   });
 
-  it('reads records written before tokenAuthSupport and viaIr existed', () => {
-    const [tv] = storeWith(JSON.stringify([record()])).load();
+  it('reads records written before tokenAuthSupport, viaIr and certificate existed', () => {
+    const [tv] = storeWith(JSON.stringify([record({ token: '5' })])).load();
     expect(tv.tokenAuthSupport).toBe(true);
     expect(tv.viaIr).toBe(false);
+    // Paired before certificates were kept: it keeps its token, and is pinned when next connected.
+    expect(tv.token).toBe('5');
+    expect(tv.certificate).toBeNull();
     expect(tv.brand).toBe(TvBrand.samsung);
     expect(tv.model).toBeNull();
   });
@@ -94,6 +100,8 @@ describe('TvStore.save', () => {
       tokenAuthSupport: true,
       token: '12345',
       viaIr: false,
+      certificate:
+        'AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:AB:CD',
     });
     expect(Object.keys(JSON.parse(values.values.get('tvs')!)[1])).toEqual([
       'host',
@@ -105,6 +113,7 @@ describe('TvStore.save', () => {
       'tokenAuthSupport',
       'token',
       'viaIr',
+      'certificate',
     ]);
     const again = new TvStore(values);
     expect(again.load()).toEqual([living, lgIr]);

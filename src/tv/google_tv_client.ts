@@ -4,6 +4,7 @@
  * when the set does not know the certificate (6467), keys with holds, volume, the keep-alive,
  * text through IME edits, app links and power.
  */
+import { normaliseFingerprint } from '../platform/certificate_pin';
 import { openTlsStream as platformOpenTlsStream } from '../platform/tls_stream';
 import type { OpenTlsStream, TlsStream } from '../platform/types';
 import { Completer, withTimeout } from '../util/async';
@@ -23,6 +24,7 @@ import { FrameReader, frame } from './google_tv_protobuf';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import {
+  TvCertificateException,
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
@@ -176,6 +178,11 @@ export class GoogleTvClient implements TvClient {
   /** The fingerprint of the TV's certificate when it paired with this phone; null: not paired. */
   token: string | null;
   wifiMac: string | null;
+  /**
+   * The TV's certificate on the control port, learned at the first session after pairing and
+   * required of every later one (see TvClient).
+   */
+  certificate: string | null = null;
 
   private readonly options: Required<Omit<GoogleTvClientOptions, 'openTlsStream'>> & {
     openTlsStream: OpenTlsStream;
@@ -213,7 +220,9 @@ export class GoogleTvClient implements TvClient {
   }
 
   static forDevice(device: TvDevice, options: GoogleTvClientOptions): GoogleTvClient {
-    return new GoogleTvClient(device.host, device.token, device.wifiMac, options);
+    const client = new GoogleTvClient(device.host, device.token, device.wifiMac, options);
+    client.certificate = device.certificate;
+    return client;
   }
 
   get state(): TvConnectionState {
@@ -419,6 +428,14 @@ export class GoogleTvClient implements TvClient {
       stream.close();
       throw new TvConnectionException('Connection attempt was cancelled');
     }
+    // Checked before a byte goes out: the set speaks first on this port.
+    const shown = normaliseFingerprint(stream.peer.fingerprint256);
+    if (this.certificate !== null && shown !== normaliseFingerprint(this.certificate)) {
+      stream.close();
+      throw new TvCertificateException(
+        `The TV at ${this.host}:${googleTvRemotePort} showed another certificate than when it was paired`,
+      );
+    }
     this.wifiMac = macOfCommonName(stream.peer.commonName) ?? this.wifiMac;
     const session = new Session(stream);
     const greeted = new Completer<void>();
@@ -454,6 +471,8 @@ export class GoogleTvClient implements TvClient {
       this.endSession(session);
       throw new TvConnectionException('Connection attempt was cancelled');
     }
+    // The set took this phone's certificate and greeted it: from now on only its certificate.
+    this.certificate ??= shown;
     this.session = session;
     this.watchSilence();
   }

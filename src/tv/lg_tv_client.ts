@@ -7,12 +7,17 @@ import { openWebSocket as platformOpenWebSocket } from '../platform/websocket';
 import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platform/types';
 import { Completer, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
-import { Exception, describeError } from '../util/exception';
+import { CertificateMismatchException, Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
-import { TvConnectionException, TvTimeoutException, TvUnauthorizedException } from './tv_exception';
+import {
+  TvCertificateException,
+  TvConnectionException,
+  TvTimeoutException,
+  TvUnauthorizedException,
+} from './tv_exception';
 import type { RemoteKey } from './tv_keys';
 import { TvApp, TvConnectionState } from './tv_types';
 
@@ -176,6 +181,8 @@ export class LgTvClient implements TvClient {
   wifiMac: string | null;
   /** The TV's model: the record's, or the one the TV told after pairing. */
   model: string | null = null;
+  /** The TV's certificate on 3001, once known (see TvClient). */
+  certificate: string | null = null;
 
   private session: Session | null = null;
   private pendingConnect: Promise<void> | null = null;
@@ -207,6 +214,7 @@ export class LgTvClient implements TvClient {
   static forDevice(device: TvDevice, options?: LgTvClientOptions): LgTvClient {
     const client = new LgTvClient(device.host, device.token, device.wifiMac, options);
     client.model = device.model;
+    client.certificate = device.certificate;
     return client;
   }
 
@@ -456,6 +464,7 @@ export class LgTvClient implements TvClient {
       socket = await this.openOn(target.secure, target.port, target.path);
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
+      if (error instanceof CertificateMismatchException) throw this.certificateChanged();
       if (target.secure === session.secure && target.port === session.port) {
         throw new TvConnectionException(lostMessage);
       }
@@ -511,11 +520,19 @@ export class LgTvClient implements TvClient {
   // ---- the channel ----
 
   private openOn(secure: boolean, port: number, path: string): Promise<PlatformWebSocket> {
+    const pinned = secure ? this.certificate : null;
     return this.openWebSocket(`${secure ? 'wss' : 'ws'}://${this.host}:${port}${path}`, {
       connectTimeout: this.connectTimeout,
       // The TV's own certificate, for this one connection to this TV's port only.
       acceptCertificateOf: secure ? { host: this.host, port } : undefined,
+      ...(pinned !== null && { expectCertificate: pinned }),
     });
+  }
+
+  private certificateChanged(): TvCertificateException {
+    return new TvCertificateException(
+      `The TV at ${this.host} showed another certificate than when it was paired`,
+    );
   }
 
   /** Opens the channel: wss on 3001, and ws on 3000 where 3001 cannot be opened. */
@@ -525,6 +542,14 @@ export class LgTvClient implements TvClient {
       return new Session(await this.openOn(true, lgSecurePort, '/'), true, lgSecurePort);
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
+      if (error instanceof CertificateMismatchException) throw this.certificateChanged();
+      // A set known by its certificate is not asked on the plain port, where the client key
+      // would go in the clear to whoever answers there.
+      if (this.certificate !== null) {
+        throw new TvConnectionException(
+          `Cannot reach the TV at ${this.host}:${lgSecurePort} (${describeError(error)})`,
+        );
+      }
       firstFailure = error;
     }
     try {
@@ -594,6 +619,10 @@ export class LgTvClient implements TvClient {
       );
       const key = registered['client-key'];
       if (typeof key === 'string' && key !== '') this.token = key;
+      // Registered with the TV that took this phone: from now on only its certificate.
+      if (session.secure && this.certificate === null) {
+        this.certificate = session.socket.certificate ?? null;
+      }
       if (this.session !== session) throw new TvConnectionException('The TV closed the connection');
       await this.afterRegistration(session);
       if (this.session !== session) throw new TvConnectionException('The TV closed the connection');

@@ -12,12 +12,13 @@ import type {
 } from '../platform/types';
 import { Completer, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
-import { Exception, describeError } from '../util/exception';
+import { CertificateMismatchException, Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import {
+  TvCertificateException,
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
@@ -166,6 +167,8 @@ export class SamsungTvClient implements TvClient {
   readonly appsTimeout: number;
   readonly launchAnswerTimeout: number;
   token: string | null;
+  /** The TV's certificate on the secure channel, once known (see TvClient). */
+  certificate: string | null = null;
 
   private socket: PlatformWebSocket | null = null;
   private pendingConnect: Promise<void> | null = null;
@@ -206,7 +209,9 @@ export class SamsungTvClient implements TvClient {
   }
 
   static forDevice(device: TvDevice, options?: SamsungTvClientOptions): SamsungTvClient {
-    return new SamsungTvClient(device.host, device.tokenAuthSupport, device.token, options);
+    const client = new SamsungTvClient(device.host, device.tokenAuthSupport, device.token, options);
+    client.certificate = device.certificate;
+    return client;
   }
 
   get url(): string {
@@ -461,15 +466,22 @@ export class SamsungTvClient implements TvClient {
 
     let socket: PlatformWebSocket;
     try {
+      const pinned = this.tokenAuthSupport ? this.certificate : null;
       socket = await this.openWebSocket(this.url, {
         connectTimeout: this.connectTimeout,
         acceptCertificateOf: this.tokenAuthSupport
           ? { host: this.host, port: this.port }
           : undefined,
+        ...(pinned !== null && { expectCertificate: pinned }),
       });
     } catch (error) {
       this.setState(TvConnectionState.disconnected);
       if (!(error instanceof Exception)) throw error;
+      if (error instanceof CertificateMismatchException) {
+        throw new TvCertificateException(
+          `The TV at ${this.host}:${this.port} showed another certificate than when it was paired`,
+        );
+      }
       throw new TvConnectionException(
         `Cannot reach the TV at ${this.host}:${this.port} (${this.withoutToken(describeError(error))})`,
       );
@@ -523,6 +535,10 @@ export class SamsungTvClient implements TvClient {
       // A close came after the verdict but before we got here; the attempt is over.
       socket.close();
       throw new TvConnectionException('The TV closed the connection');
+    }
+    // The channel is open to the TV that took this phone: from now on only its certificate.
+    if (this.tokenAuthSupport && this.certificate === null) {
+      this.certificate = socket.certificate ?? null;
     }
     this.setState(TvConnectionState.connected);
   }

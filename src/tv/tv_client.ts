@@ -14,6 +14,12 @@ export interface TvClient {
   readonly states: Stream<TvConnectionState>;
   /** The pairing token the TV issued; always null for a client that needs no pairing. */
   token: string | null;
+  /**
+   * Where the client speaks TLS: the fingerprint of the TV's certificate that every connection
+   * requires (a TvCertificateException otherwise, with nothing sent); learned at the first
+   * connection that succeeds when it was null.
+   */
+  certificate?: string | null;
   /** The MAC address to wake the TV by, where the client learns it from the TV itself. */
   readonly wifiMac?: string | null;
   /** The TV's model, where the client learns it from the TV itself. */

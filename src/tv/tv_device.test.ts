@@ -72,6 +72,7 @@ describe('TvDevice.fromJson', () => {
       token: null,
       viaIr: false,
     };
-    expect(TvDevice.fromJson(stored).toJson()).toEqual(stored);
+    // Stored before certificates were kept: the tenth member reads as none.
+    expect(TvDevice.fromJson(stored).toJson()).toEqual({ ...stored, certificate: null });
   });
 });

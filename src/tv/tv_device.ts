@@ -2,6 +2,7 @@
  * A known TV as the app stores and shows it, read from stored records and from a Samsung set's
  * information document.
  */
+import { normaliseFingerprint } from '../platform/certificate_pin';
 import { FormatException } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import { TvBrand } from './tv_types';
@@ -16,9 +17,13 @@ export interface TvDeviceFields {
   tokenAuthSupport?: boolean;
   token?: string | null;
   viaIr?: boolean;
+  certificate?: string | null;
 }
 
-/** The stored JSON form of one record: always these nine members, in this order. */
+/**
+ * The stored JSON form of one record: always these ten members, in this order (records stored
+ * before `certificate` have the first nine and read it as null).
+ */
 export interface TvDeviceJson {
   host: string;
   name: string;
@@ -29,6 +34,7 @@ export interface TvDeviceJson {
   tokenAuthSupport: boolean;
   token: string | null;
   viaIr: boolean;
+  certificate: string | null;
 }
 
 function requiredText(json: JsonObject, key: string): string {
@@ -42,6 +48,14 @@ function optionalText(json: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatException(`"${key}" is not a string`);
   return value;
+}
+
+function optionalFingerprint(json: JsonObject, key: string): string | null {
+  const text = optionalText(json, key);
+  if (text === null) return null;
+  const fingerprint = normaliseFingerprint(text);
+  if (fingerprint === null) throw new FormatException(`"${key}" is not a SHA-256 fingerprint`);
+  return fingerprint;
 }
 
 function optionalBool(json: JsonObject, key: string, fallback: boolean): boolean {
@@ -64,6 +78,11 @@ export class TvDevice {
   readonly tokenAuthSupport: boolean;
   readonly token: string | null;
   readonly viaIr: boolean;
+  /**
+   * The SHA-256 fingerprint (`AB:CD:…`) of the certificate the TV showed when it was paired or
+   * first connected over TLS; every later TLS connection to it requires this one. Null until then.
+   */
+  readonly certificate: string | null;
 
   constructor(fields: TvDeviceFields) {
     this.host = fields.host;
@@ -75,6 +94,7 @@ export class TvDevice {
     this.tokenAuthSupport = fields.tokenAuthSupport ?? true;
     this.token = fields.token ?? null;
     this.viaIr = fields.viaIr ?? false;
+    this.certificate = fields.certificate ?? null;
     Object.freeze(this);
   }
 
@@ -93,6 +113,7 @@ export class TvDevice {
       tokenAuthSupport: optionalBool(json, 'tokenAuthSupport', true),
       token: optionalText(json, 'token'),
       viaIr: optionalBool(json, 'viaIr', false),
+      certificate: optionalFingerprint(json, 'certificate'),
     });
   }
 
@@ -130,11 +151,17 @@ export class TvDevice {
       tokenAuthSupport: this.tokenAuthSupport,
       token: this.token,
       viaIr: this.viaIr,
+      certificate: this.certificate,
     };
   }
 
   withToken(token: string | null): TvDevice {
     return new TvDevice({ ...this, token });
+  }
+
+  /** Forgets the pairing: the token and the certificate that came with it. */
+  unpaired(): TvDevice {
+    return new TvDevice({ ...this, token: null, certificate: null });
   }
 
   withWifiMac(wifiMac: string | null): TvDevice {

@@ -2,7 +2,7 @@
 import { Exception } from '../util/exception';
 import type { BrandText, TvBrand } from './tv_types';
 
-/** Every failure that the TV layer reports. Only the four subclasses are ever raised. */
+/** Every failure that the TV layer reports. Only the five subclasses are ever raised. */
 export abstract class TvException extends Exception {}
 
 /** The TV or the phone's emitter cannot be reached or used, or the connection broke. */
@@ -31,6 +31,17 @@ export class TvUnauthorizedException extends TvException {
 
   override get name(): string {
     return 'TvUnauthorizedException';
+  }
+}
+
+/**
+ * The TV showed another certificate than the one it had when it was paired: a firmware update
+ * may have changed it, or another device answers at its address. Nothing was sent to it; only a
+ * new pairing takes the new certificate.
+ */
+export class TvCertificateException extends TvException {
+  override get name(): string {
+    return 'TvCertificateException';
   }
 }
 

@@ -15,12 +15,13 @@ export const TvConnectionState = {
 } as const satisfies Record<TvConnectionState, TvConnectionState>;
 
 /** Why the last attempt to reach the current TV failed. */
-export type RemoteProblem = 'refused' | 'notAnswered' | 'unreachable';
+export type RemoteProblem = 'refused' | 'notAnswered' | 'unreachable' | 'certificateChanged';
 
 export const RemoteProblem = {
   refused: 'refused',
   notAnswered: 'notAnswered',
   unreachable: 'unreachable',
+  certificateChanged: 'certificateChanged',
 } as const satisfies Record<RemoteProblem, RemoteProblem>;
 
 export type TvBrandName = 'samsung' | 'hisense' | 'lg' | 'androidTv';

@@ -6,6 +6,7 @@ import { remoteRig, renderRemote, type RemoteRig } from '../../test/support/rend
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { TvDevice } from '../tv/tv_device';
 import {
+  TvCertificateException,
   TvConnectionException,
   TvTimeoutException,
   TvUnauthorizedException,
@@ -377,6 +378,31 @@ describe('notice', () => {
     expect(screen.queryByText('Connection refused')).toBeNull();
     expect(client(r).connectCalls).toBe(2);
     expect(screen.getByText(en.connecting)).toBeTruthy();
+  });
+
+  test('another certificate says why, and "Pair again" forgets the pairing and pairs anew', async () => {
+    const pinned = new TvDevice({
+      host: '127.0.40.6',
+      name: 'Pinned',
+      token: '77',
+      certificate: 'AB:'.repeat(31) + 'CD',
+    });
+    const r = remoteRig([pinned]);
+    await renderRemote(r.controller);
+    await settle(() => client(r).fail(new TvCertificateException('Another certificate')));
+    expect(screen.getByText(en.problemCertificateChanged)).toBeTruthy();
+    expect(noticeOf({ ...r.controller.snapshot }, hr)?.message).toBe(hr.problemCertificateChanged);
+    // Trying again would only fail again.
+    expect(screen.queryByText(en.tryAgain)).toBeNull();
+    await fireEvent.press(screen.getByText(en.pairAgain));
+    await waitFor(() => expect(r.clients).toHaveLength(2));
+    expect(client(r).device).toMatchObject({ token: null, certificate: null });
+    expect(r.controller.current).toMatchObject({ token: null, certificate: null });
+    expect(JSON.parse(r.values.values.get('tvs')!)[0]).toMatchObject({
+      token: null,
+      certificate: null,
+    });
+    expect(client(r).connectCalls).toBe(1);
   });
 
   test('waiting for the pairing prompt is an amber line without detail or button', async () => {

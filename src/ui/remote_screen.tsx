@@ -458,6 +458,7 @@ export function noticeOf(
   else if (state.problem === 'unreachable') message = texts.problemUnreachable;
   // What helps after a refusal depends on the set: its brand's advice, or the refusal's own.
   else if (state.problem === 'refused') message = texts[state.refusalAdvice];
+  else if (state.problem === 'certificateChanged') message = texts.problemCertificateChanged;
   else message = texts.problemNotAnswered;
   return { message, highlight, detail };
 }
@@ -472,7 +473,12 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
     <View style={styles.notice}>
       <View style={styles.noticeLine}>
         <Text style={[styles.message, highlight ? styles.highlight : null]}>{message}</Text>
-        {highlight ? null : (
+        {highlight ? null : state.problem === 'certificateChanged' ? (
+          // Only a new pairing takes the new certificate; trying again would fail again.
+          <Button {...textButtonProps} onPress={() => void controller.pairAgain()}>
+            {texts.pairAgain}
+          </Button>
+        ) : (
           <Button {...textButtonProps} onPress={() => void controller.connect()}>
             {texts.tryAgain}
           </Button>

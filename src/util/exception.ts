@@ -43,6 +43,16 @@ export class SocketException extends Exception {
   }
 }
 
+/**
+ * A TLS peer showed a certificate other than the one required of it; nothing was sent to it. A
+ * socket failure to callers that do not tell it apart.
+ */
+export class CertificateMismatchException extends SocketException {
+  override get name(): string {
+    return 'CertificateMismatchException';
+  }
+}
+
 /** An operation did not finish within its time limit. */
 export class TimeoutException extends Exception {
   override get name(): string {

@@ -4,9 +4,10 @@
  * authority signed, so clients must accept it for the one TV only.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export interface Certificate {
   /** PEM private key. */
@@ -17,10 +18,11 @@ export interface Certificate {
 
 let shared: Certificate | null = null;
 
-/** A fresh key and certificate, valid for a day, for the given common name and addresses. */
+/** A fresh key and certificate, valid for `days`, for the given common name and addresses. */
 export function generateCertificate(
   commonName = 'SmartViewSDK',
   addresses: string[] = [],
+  days = 1,
 ): Certificate {
   const dir = mkdtempSync(join(tmpdir(), 'tv-cert-'));
   try {
@@ -35,7 +37,7 @@ export function generateCertificate(
       'ec_paramgen_curve:prime256v1',
       '-nodes',
       '-days',
-      '1',
+      String(days),
       '-subj',
       `/CN=${commonName}`,
       '-keyout',
@@ -58,8 +60,51 @@ export function generateCertificate(
   }
 }
 
-/** One certificate per process, shared by every simulated TV (making one takes a few ms each). */
+/**
+ * Where the shared certificate is kept between runs. A real set keeps its certificate across
+ * restarts, and the app pins it at pairing: a simulated set that made a new one at each
+ * `npm start` would look like another device to a browser that paired with it before.
+ */
+const keptCertificateFile = resolve(
+  __dirname,
+  '../../node_modules/.cache/quillet-tv-simulator/certificate.json',
+);
+
+function keptCertificate(): Certificate | null {
+  try {
+    const kept = JSON.parse(readFileSync(keptCertificateFile, 'utf8')) as Partial<Certificate>;
+    if (typeof kept.key !== 'string' || typeof kept.cert !== 'string') return null;
+    // Unreadable, or due to run out within a day: made anew.
+    const validTo = Date.parse(new X509Certificate(kept.cert).validTo);
+    return validTo > Date.now() + 24 * 60 * 60 * 1000 ? { key: kept.key, cert: kept.cert } : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepCertificate(certificate: Certificate): void {
+  try {
+    mkdirSync(dirname(keptCertificateFile), { recursive: true });
+    // Whole or not at all: another process may read it meanwhile.
+    const partial = `${keptCertificateFile}.${process.pid}`;
+    writeFileSync(partial, JSON.stringify(certificate));
+    renameSync(partial, keptCertificateFile);
+  } catch {
+    // Not kept: the next run makes its own, as a set after a factory reset would.
+  }
+}
+
+/**
+ * One certificate shared by every simulated TV (making one takes a few ms each), the same from
+ * run to run on this checkout.
+ */
 export function sharedCertificate(): Certificate {
-  shared ??= generateCertificate();
+  if (shared === null) {
+    shared = keptCertificate();
+    if (shared === null) {
+      shared = generateCertificate('SmartViewSDK', [], 3650);
+      keepCertificate(shared);
+    }
+  }
   return shared;
 }

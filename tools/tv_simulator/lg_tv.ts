@@ -14,6 +14,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isJsonObject } from '../../src/util/json';
 import { maskSecret } from './mask';
 import { PendingTimers } from './pending_timers';
+import type { Certificate } from './certificate';
 import { TvServerPair } from './tv_servers';
 import {
   startTvWakeListener,
@@ -69,6 +70,8 @@ const inputApps: Readonly<Record<string, string>> = {
 };
 
 export interface LgTvOptions {
+  /** The TLS certificate; the one every simulated TV shares unless told. */
+  certificate?: Certificate;
   host: string;
   plainPort?: number;
   securePort?: number;
@@ -193,7 +196,7 @@ export class SimulatedLgTv {
 
   private _power: LgPowerState = 'off';
   private standby = false;
-  private readonly servers = new TvServerPair();
+  private readonly servers: TvServerPair;
   private readonly live = new Set<{ socket: WebSocket; record: LgConnectionRecord }>();
   private readonly pointerPaths = new Set<string>();
   private readonly timers = new PendingTimers();
@@ -209,6 +212,7 @@ export class SimulatedLgTv {
   private readonly log: (line: string) => void;
 
   private constructor(options: LgTvOptions) {
+    this.servers = new TvServerPair(options.certificate);
     this.host = options.host;
     this.plainPort = options.plainPort ?? 3000;
     this.securePort = options.securePort ?? 3001;

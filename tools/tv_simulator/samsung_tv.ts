@@ -15,6 +15,7 @@ import { maskSecret } from './mask';
 import { defaultApps, restAppAnswer } from './samsung_apps';
 import { samsungInfoDocument } from './samsung_info';
 import { PendingTimers } from './pending_timers';
+import type { Certificate } from './certificate';
 import { TvServerPair } from './tv_servers';
 import {
   startTvWakeListener,
@@ -47,6 +48,8 @@ export type PowerState = 'on' | 'off' | 'booting';
 export { defaultApps };
 
 export interface SamsungTvOptions {
+  /** The TLS certificate; the one every simulated TV shares unless told. */
+  certificate?: Certificate;
   /** The loopback address to bind (several TVs run side by side on the real ports). */
   host: string;
   plainPort?: number;
@@ -180,7 +183,7 @@ export class SimulatedSamsungTv {
   textField = '';
 
   private _power: PowerState = 'off';
-  private readonly servers = new TvServerPair();
+  private readonly servers: TvServerPair;
   private readonly live = new Set<Live>();
   private readonly timers = new PendingTimers();
   private readonly frameListeners = new Set<FrameListener>();
@@ -191,6 +194,7 @@ export class SimulatedSamsungTv {
   private readonly log: (line: string) => void;
 
   private constructor(options: SamsungTvOptions) {
+    this.servers = new TvServerPair(options.certificate);
     this.host = options.host;
     this.plainPort = options.plainPort ?? 8001;
     this.securePort = options.securePort ?? 8002;

@@ -8,7 +8,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { sharedCertificate } from './certificate';
+import { sharedCertificate, type Certificate } from './certificate';
 
 export interface TvServerHandlers {
   onHttp(request: IncomingMessage, response: ServerResponse): void;
@@ -16,11 +16,14 @@ export interface TvServerHandlers {
 }
 
 /**
- * A plain and a TLS server (on the shared certificate), not yet listening; each socket they accept
+ * A plain and a TLS server (on the certificate given), not yet listening; each socket they accept
  * is kept in `sockets` until it closes, so power off can cut them all.
  */
-function createTvServers(handlers: TvServerHandlers, sockets: Set<Duplex>): [Server, Server] {
-  const { key, cert } = sharedCertificate();
+function createTvServers(
+  handlers: TvServerHandlers,
+  sockets: Set<Duplex>,
+  { key, cert }: Certificate,
+): [Server, Server] {
   const plain = createHttpServer((request, response) => handlers.onHttp(request, response));
   const secure = createHttpsServer({ key, cert }, (request, response) =>
     handlers.onHttp(request, response),
@@ -76,6 +79,9 @@ export class TvServerPair {
   private servers: Server[] = [];
   private readonly openSockets = new Set<Duplex>();
 
+  /** The shared certificate unless told: a set with its own, or one after a firmware update. */
+  constructor(private readonly certificate: Certificate = sharedCertificate()) {}
+
   /** Listens on both ports; when either fails, nothing is left listening. */
   async open(
     handlers: TvServerHandlers,
@@ -83,7 +89,7 @@ export class TvServerPair {
     plainPort: number,
     securePort: number,
   ): Promise<void> {
-    const [plain, secure] = createTvServers(handlers, this.openSockets);
+    const [plain, secure] = createTvServers(handlers, this.openSockets, this.certificate);
     this.servers = [plain, secure];
     try {
       await listenOn(plain, host, plainPort);

@@ -16,8 +16,11 @@ export interface ByteStreamTarget {
 }
 
 export interface ByteStreamHandlers {
-  /** Connected, and for TLS the TLS handshake is done. */
-  onOpen(): void;
+  /**
+   * Connected, and for TLS the TLS handshake is done: then with the SHA-256 fingerprint of the
+   * server's certificate (`AB:CD:…`; null when it could not be read), read before anything is sent.
+   */
+  onOpen(certificate: string | null): void;
   onData(bytes: Uint8Array): void;
   /** The stream failed; onClose may follow. */
   onError(error: Error): void;

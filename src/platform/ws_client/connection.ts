@@ -31,6 +31,8 @@ export class WebSocketConnection implements PlatformWebSocket {
     private readonly stream: ByteStream,
     private readonly randomMask: () => Uint8Array,
     private readonly limits: ConnectionLimits,
+    /** The server certificate's fingerprint, over TLS. */
+    readonly certificate: string | null = null,
   ) {
     this.reader = new FrameReader(limits.maxMessageBytes);
     this.assembler = new MessageAssembler(limits.maxMessageBytes);

@@ -8,6 +8,7 @@ import type { ByteStream, ConnectByteStream } from './byte_stream';
 import { WebSocketConnection, type ConnectionLimits } from './connection';
 import { randomBytes } from './digest';
 import { checkResponse, HandshakeReader, handshakeKey, upgradeRequest } from './handshake';
+import { requireCertificate } from '../certificate_pin';
 import { parseWebSocketUrl, sameHost } from './url';
 
 export interface WebSocketClientLimits extends ConnectionLimits {
@@ -55,6 +56,7 @@ export function openWebSocketOver(
     const reader = new HandshakeReader(limits.maxHandshakeBytes);
     let stream: ByteStream | null = null;
     let connection: WebSocketConnection | null = null;
+    let certificate: string | null = null;
     let settled = false;
 
     const fail = (error: unknown): void => {
@@ -87,7 +89,7 @@ export function openWebSocketOver(
       }
       settled = true;
       clearTimeout(timer);
-      connection = new WebSocketConnection(stream!, () => randomBytes(4), limits);
+      connection = new WebSocketConnection(stream!, () => randomBytes(4), limits, certificate);
       resolve(connection);
       // Frames that came with the answer are kept by the connection until its listener comes.
       if (answer.rest.length > 0) connection.receive(answer.rest);
@@ -103,9 +105,12 @@ export function openWebSocketOver(
           connectTimeout: options.connectTimeout,
         },
         {
-          onOpen() {
+          onOpen(shown) {
             if (settled) return;
             try {
+              // Before the upgrade: its address may carry the TV's token.
+              if (address.secure) requireCertificate(options.expectCertificate, shown);
+              certificate = address.secure ? shown : null;
               stream!.write(upgradeRequest(address, key));
             } catch (error) {
               fail(error);

@@ -5,6 +5,7 @@
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
+import { normaliseFingerprint } from '../../certificate_pin';
 import type { ByteStream, ConnectByteStream } from '../byte_stream';
 
 export const connectNodeByteStream: ConnectByteStream = (target, handlers) => {
@@ -17,7 +18,10 @@ export const connectNodeByteStream: ConnectByteStream = (target, handlers) => {
         servername: net.isIP(target.host) === 0 ? target.host : undefined,
       })
     : net.connect({ host: target.host, port: target.port });
-  socket.once(target.secure ? 'secureConnect' : 'connect', () => handlers.onOpen());
+  socket.once(target.secure ? 'secureConnect' : 'connect', () => {
+    const peer = socket instanceof tls.TLSSocket ? socket.getPeerCertificate() : null;
+    handlers.onOpen(normaliseFingerprint(peer?.fingerprint256));
+  });
   socket.on('data', (data: Buffer) =>
     handlers.onData(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
   );
