@@ -6,7 +6,16 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { expect, pairFromSetup, sheet, spareHost, test, tvName, type Page } from './fixtures';
+import {
+  expect,
+  pairFromSetup,
+  settled,
+  sheet,
+  spareHost,
+  test,
+  tvName,
+  type Page,
+} from './fixtures';
 
 /** The violations of serious or critical impact, one line each, with where they are. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -45,7 +54,7 @@ for (const [locale, t] of languages) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
-    test('the audit finds nothing serious on the setup screen, the remote, its panels and the help page', async ({
+    test('the audit finds nothing serious on the setup screen, the remote, its panels, its menu and the help page', async ({
       page,
       home,
     }) => {
@@ -70,6 +79,9 @@ for (const [locale, t] of languages) {
       await expect(sheet(page, t.apps)).toBeHidden();
 
       await page.getByRole('button', { name: t.showMenu }).click();
+      await expect(page.getByRole('menu').getByRole('menuitem', { name: t.about })).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page), 'menu').toEqual([]);
       await page.getByRole('menuitem', { name: t.instructions }).click();
       await expect(page.getByRole('heading', { level: 1, name: t.instructions })).toBeVisible();
       await expect(page.getByRole('heading', { level: 2, name: t.helpConnecting })).toBeVisible();
@@ -89,7 +101,7 @@ test('every control on every screen is a target of at least 48 by 48', async ({ 
   const measured: Record<string, string[]> = {};
   const measure = async (screen: string) => {
     // Menus and dialogs grow into place; their boxes are measured once they have.
-    await page.waitForTimeout(500);
+    await settled(page);
     measured[screen] = await smallTargets(page);
   };
   try {

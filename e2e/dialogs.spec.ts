@@ -63,14 +63,46 @@ test("the browser's back leaves the instructions and the page to add a TV for th
   // Left by the app's own back arrow, the page leaves no entry behind: one back press is not lost.
   await menu.tap();
   await page.getByRole('menuitem', { name: 'Instructions' }).tap();
-  // The page's back arrow (the remote's menu below keeps a backdrop named Close too).
-  await page
-    .getByTestId('icon-button')
-    .and(page.getByRole('button', { name: 'Close' }))
-    .tap();
+  // The page's back arrow: the closed menu below has left no backdrop of that name behind.
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await onRemote();
   await menu.tap();
   await page.getByRole('menuitem', { name: 'Instructions' }).tap();
   await page.goBack();
   await onRemote();
+});
+
+test('the menu opens again at once after it closed, and a closed menu leaves nothing behind', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  const menu = page.getByRole('button', { name: 'Show menu', exact: true });
+  const entries = page.getByRole('menu').getByRole('menuitem');
+
+  await menu.tap();
+  await expect(entries).toHaveText(['Add a TV', 'Forget this TV', 'Instructions', 'About']);
+  // A finger that changes its mind: a tap beside the menu, and on the menu button a frame later.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const button = (name: string) =>
+          document.querySelector<HTMLElement>(`[role=button][aria-label="${name}"]`)!;
+        button('Close').click();
+        requestAnimationFrame(() => {
+          button('Show menu').click();
+          done();
+        });
+      }),
+  );
+  await expect(entries).toHaveCount(4);
+  await page.keyboard.press('Escape');
+  await expect(entries).toHaveCount(0);
+  await menu.tap();
+  await expect(entries).toHaveCount(4);
+
+  await page.getByRole('menuitem', { name: 'Instructions' }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: 'Instructions' })).toBeVisible();
+  // Once the page shows, nothing of the menu is left in it for a screen reader to find.
+  expect(await page.locator('[role=menu], [role=menuitem]').count()).toBe(0);
 });

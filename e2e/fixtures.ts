@@ -108,3 +108,28 @@ export async function touchTap(page: Page, target: Locator, ms: number): Promise
 export function sheet(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name, exact: true });
 }
+
+/**
+ * Waits until the page stops moving, as a person waits for a menu or a dialog to grow into place:
+ * no element changes its box or its opacity over a few frames in a row.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const look = () =>
+          Array.from(document.querySelectorAll('body *'), (e) => {
+            const b = e.getBoundingClientRect();
+            return `${b.x},${b.y},${b.width},${b.height},${getComputedStyle(e).opacity}`;
+          }).join(';');
+        const first = look();
+        let frames = 3;
+        const next = () => {
+          if (look() !== first) resolve(false);
+          else if (--frames === 0) resolve(true);
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+  );
+}

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Animated, BackHandler, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { settleAnimations } from '../../test/support/animations';
+import { backListeners } from '../../test/support/back_key';
 import { flush } from '../../test/support/fake_tv_client';
 import { AppProviders } from '../../test/support/render_app';
 import { SheetHost, SwipeToClose, useSheets, type Sheets } from './bottom_sheet';
@@ -107,25 +108,6 @@ test('a sheet is drawn in the app’s own window, as a named modal dialog over t
     'aria-label': 'More keys',
   });
 });
-
-/** Every back-key listener registered so far and not removed, newest first as Android asks. */
-function backListeners() {
-  const live = new Set<() => boolean | null | undefined>();
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    live.add(handler);
-    return { remove: () => live.delete(handler) };
-  });
-  return {
-    /** What Android does on the back key: the newest listener first, until one handles it. */
-    press(): boolean {
-      for (const handler of [...live].reverse()) if (handler() === true) return true;
-      return false;
-    },
-    get count() {
-      return live.size;
-    },
-  };
-}
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -40,14 +40,6 @@ const infrared = new TvDevice({
  */
 const menuEntry = (text: string) => screen.getByText(text, { includeHiddenElements: true });
 
-/**
- * Paper's menu starts a closing animation when it mounts; a menu opened before that animation
- * ends is closed by it. A finger never comes that fast, so the tests wait as long as a finger would.
- */
-async function letMenuSettle() {
-  await act(() => new Promise((done) => setTimeout(done, 400)));
-}
-
 const client = (r: RemoteRig, i = -1) => r.clients.at(i) as FakeTvClient;
 
 function styleOf(element: { props: { style?: unknown } }): ViewStyle {
@@ -247,7 +239,6 @@ describe('header', () => {
   });
 
   async function openMenu(texts = en) {
-    await letMenuSettle();
     await fireEvent.press(screen.getByLabelText(texts.showMenu));
     await waitFor(() => expect(menuEntry(texts.addTv)).toBeTruthy());
   }
@@ -299,8 +290,7 @@ describe('header', () => {
 
     test.each([
       ['"Cancel"', () => fireEvent.press(screen.getByText(en.cancel))],
-      // The dialog's backdrop; the closing menu's may still be there before it.
-      ['a tap outside', () => fireEvent.press(screen.getAllByLabelText(en.close).at(-1)!)],
+      ['a tap outside', () => fireEvent.press(screen.getByLabelText(en.close))],
     ])('%s keeps the TV', async (_, dismiss) => {
       const r = remoteRig([living, bedroom]);
       await askToForget(r);
@@ -439,7 +429,6 @@ describe('notice', () => {
     expect(screen.getByText(hr.tryAgain)).toBeTruthy();
     expect(screen.getByText(hr.notConnected)).toBeTruthy();
     expect(screen.getByLabelText(hr.volumeUp)).toBeTruthy();
-    await letMenuSettle();
     await fireEvent.press(screen.getByLabelText(hr.showMenu));
     await waitFor(() => expect(menuEntry(hr.forgetThisTv)).toBeTruthy());
     await fireEvent.press(menuEntry(hr.forgetThisTv));

@@ -23,6 +23,7 @@ import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
 import { AppDialog } from './app_dialog';
+import { AppMenu } from './app_menu';
 import { PairingCodeDialog } from './pairing_code_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
@@ -347,10 +348,10 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
           {statusLine}
         </View>
       )}
-      <Menu
+      <AppMenu
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
-        overlayAccessibilityLabel={texts.close}
+        closeLabel={texts.close}
         contentStyle={styles.surface}
         anchor={
           <IconButton
@@ -364,10 +365,10 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
       >
         <Menu.Item title={texts.addTv} onPress={afterMenu(addTv)} />
         <Menu.Item title={texts.forgetThisTv} onPress={afterMenu(confirmForget)} />
-        <Divider />
+        <Divider role="separator" />
         <Menu.Item title={texts.instructions} onPress={afterMenu(() => showHelp(navigation))} />
         <Menu.Item title={texts.about} onPress={afterMenu(() => void showAbout(helpPlace))} />
-      </Menu>
+      </AppMenu>
       <AppDialog
         visible={forget.open}
         onDismiss={() => void answerForget(false)}
