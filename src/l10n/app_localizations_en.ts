@@ -74,7 +74,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The TV refused this phone. Tap Try again and accept the prompt on the TV.';
   readonly problemNotAnswered = 'Nobody accepted the prompt on the TV.';
   readonly problemCertificateChanged =
-    'The TV showed another security certificate than when it was paired, so nothing was sent to it. A software update of the TV can change its certificate; another device at its address would show another one too. If this is your TV, pair again and accept the prompt on the TV.';
+    'The TV showed another certificate than when it was paired, so nothing was sent to it. A software update of the TV can change it, and another device at its address would show another one too. If this is your TV, pair again.';
   readonly pairAgain = 'Pair again';
   readonly tryAgain = 'Try again';
   readonly showMenu = 'Show menu';

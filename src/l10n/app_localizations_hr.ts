@@ -76,7 +76,7 @@ export class AppLocalizationsHr implements AppLocalizations {
     'Televizor je odbio ovaj mobitel. Dodirni Pokušaj ponovno i prihvati upit na televizoru.';
   readonly problemNotAnswered = 'Upit na televizoru nije prihvaćen.';
   readonly problemCertificateChanged =
-    'Televizor je pokazao drugi sigurnosni certifikat nego kad je uparen, pa mu ništa nije poslano. Ažuriranje softvera televizora može promijeniti certifikat; i neki drugi uređaj na njegovoj adresi pokazao bi drugi. Ako je to tvoj televizor, ponovno ga upari i prihvati upit na televizoru.';
+    'Televizor je pokazao drugi certifikat nego kad je uparen, pa mu ništa nije poslano. Certifikat može promijeniti ažuriranje softvera televizora, a drugačiji bi pokazao i neki drugi uređaj na njegovoj adresi. Ako je to tvoj televizor, upari ga ponovno.';
   readonly pairAgain = 'Upari ponovno';
   readonly tryAgain = 'Pokušaj ponovno';
   readonly showMenu = 'Prikaži izbornik';
