@@ -67,9 +67,11 @@ describe('firstScreenPage', () => {
     expect(page).toContain(
       '<link rel="preload" href="/_expo/static/js/web/index-abc.js" as="script"',
     );
-    for (const v of variants) expect(page).toContain(`<template id="${templateId(v)}">`);
+    for (const v of variants) {
+      expect(page).toContain(`<script type="text/html" id="${templateId(v)}">`);
+    }
     expect(page).toMatch(
-      /<template[^]*<div id="first-screen" aria-busy="true"><\/div>[^]*<script>[^]*<div id="root">/,
+      /text\/html[^]*<div id="first-screen" aria-busy="true"><\/div>\s*<script>[^]*<div id="root">/,
     );
     expect(page).toContain('<style id="react-native-stylesheet">.a{display:flex}</style>');
   });

@@ -79,11 +79,11 @@ export const pageScript = `(function () {
     if (code === 'en' || code === 'hr') { language = code; break; }
   }
   var size = screen === 'setup' ? '' : window.innerHeight >= ${tallHeight} ? '-tall' : '-compact';
-  var template = d.getElementById('first-' + screen + '-' + language + size);
+  var markup = d.getElementById('first-' + screen + '-' + language + size);
   var shown = d.getElementById('first-screen');
-  if (template && shown) {
+  if (markup && shown) {
     d.documentElement.lang = language;
-    shown.appendChild(template.content.cloneNode(true));
+    shown.innerHTML = markup.textContent;
     var label = shown.querySelector('[data-first-screen-name]');
     if (label) label.textContent = name;
     var pad = shown.querySelector('[data-first-screen-pad]');
@@ -136,7 +136,8 @@ export function firstScreenMarkup(screen: string, pad: string): string {
 }
 
 /**
- * The served page: Expo's index.html with the drawn screens, their style sheet and icon font, and
+ * The served page: Expo's index.html with the drawn screens (as text, for the script to pick one
+ * from), their style sheet and icon font, and
  * the bundle preloaded instead of run from a tag, for the script to start after the first frame.
  * `fontUrls` are the font files of the app's own build, by their URL.
  */
@@ -156,11 +157,13 @@ export function firstScreenPage(page: string, drawn: Drawn, fontUrls: readonly s
     `<style id="react-native-stylesheet">${drawn.css}</style>`,
     `<style id="first-screen-style">${pageStyle}\n    </style>`,
   ].join('\n    ');
+  // As text, not as templates: the browser builds only the one variant that it shows.
   const templates = variants
-    .map(
-      (v, i) =>
-        `<template id="${templateId(v)}">${firstScreenMarkup(drawn.screens[i], drawn.pads[i])}</template>`,
-    )
+    .map((v, i) => {
+      const markup = firstScreenMarkup(drawn.screens[i], drawn.pads[i]);
+      if (/<\/script/i.test(markup)) throw new Error('A first screen holds a script tag');
+      return `<script type="text/html" id="${templateId(v)}">${markup}</script>`;
+    })
     .join('\n    ');
   const body = `${templates}\n    <div id="first-screen" aria-busy="true"></div>\n    <script>${pageScript}</script>\n    `;
   const withoutTag = page.replace(tag[0], '');
