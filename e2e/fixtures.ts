@@ -10,6 +10,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 import { startHost, type RunningHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
+import type { SimulatedGoogleTv } from '../tools/tv_simulator/google_tv';
+import { googleTvSimulator } from '../tools/tv_simulator/google_tv_simulator';
 import { lgSimulator } from '../tools/tv_simulator/lg_simulator';
 import type { SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { samsungSimulator } from '../tools/tv_simulator/samsung_simulator';
@@ -20,6 +22,7 @@ import { homeAddress, SimulatedHome } from '../tools/tv_simulator/simulated_home
 const subnet = '127.0.93';
 export const samsungHost = homeAddress(subnet, simulatedBrands.indexOf(samsungSimulator));
 export const lgHost = homeAddress(subnet, simulatedBrands.indexOf(lgSimulator));
+export const googleTvHost = homeAddress(subnet, simulatedBrands.indexOf(googleTvSimulator));
 /** Free for a test's own second TV, inside the swept /24 and past the home's own TVs. */
 export const spareHost = `${subnet}.20`;
 export const tvName = 'Living room TV';
@@ -27,6 +30,7 @@ export const tvName = 'Living room TV';
 interface Home {
   tv: SimulatedSamsungTv;
   lg: SimulatedLgTv;
+  googleTv: SimulatedGoogleTv;
   /** Every TV of the home, each brand's. */
   simulated: SimulatedHome;
   host: RunningHost;
@@ -42,10 +46,12 @@ export const test = base.extend<{ home: Home }>({
       tvs: {
         [samsungSimulator.id]: { name: tvName, wifiMac: '64:1c:ae:0e:2e:01' },
         [lgSimulator.id]: { wifiMac: 'a8:23:fe:0e:2e:02' },
+        [googleTvSimulator.id]: { wifiMac: '3C:5C:C4:0E:2E:03' },
       },
     });
     const tv = simulated.member(samsungSimulator).tv;
     const lg = simulated.member(lgSimulator).tv;
+    const googleTv = simulated.member(googleTvSimulator).tv;
     const host = await startHost({
       distDir: path.resolve(__dirname, '..', 'dist'),
       port: 0,
@@ -58,7 +64,7 @@ export const test = base.extend<{ home: Home }>({
       throw error;
     });
     try {
-      await provide({ tv, lg, simulated, host });
+      await provide({ tv, lg, googleTv, simulated, host });
     } finally {
       await host.close();
       await simulated.stop();

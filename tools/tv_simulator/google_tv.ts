@@ -580,7 +580,7 @@ export class SimulatedGoogleTv {
           .toUpperCase();
         this._pairingCode = code;
         link.send(encodePolo({ kind: 'configurationAck' }));
-        this.log(`pairing ${link.record.id}: the TV shows the code ${code}`);
+        this.log(`pairing ${link.record.id}: the TV shows the code  ${code}  (type it in the app)`);
         for (const listener of this.codeListeners) listener(code);
         return;
       }
