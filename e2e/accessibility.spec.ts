@@ -8,6 +8,7 @@ import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_l
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import {
   expect,
+  googleTvHost,
   pairFromSetup,
   settled,
   sheet,
@@ -86,6 +87,23 @@ for (const [locale, t] of languages) {
       await expect(page.getByRole('heading', { level: 1, name: t.instructions })).toBeVisible();
       await expect(page.getByRole('heading', { level: 2, name: t.helpConnecting })).toBeVisible();
       expect(await seriousViolations(page), 'help page').toEqual([]);
+    });
+
+    test('the audit finds nothing serious in the dialog for a Google TV pairing code', async ({
+      page,
+      home,
+    }) => {
+      await page.goto(home.host.url);
+      await page.getByRole('button', { name: `Android TV, ${googleTvHost}`, exact: true }).click();
+      const dialog = sheet(page, t.pairingCodeTitle);
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => home.googleTv.pairingCode).not.toBeNull();
+      expect(await seriousViolations(page), 'code dialog').toEqual([]);
+      await dialog.getByRole('textbox').fill('ABCDEF');
+      await dialog.getByRole('button', { name: t.pairingCodePair, exact: true }).click();
+      await expect(dialog.getByText(t.pairingCodeMistyped)).toBeVisible();
+      await expect(dialog.getByRole('button', { name: t.pairingCodePair })).toBeEnabled();
+      expect(await seriousViolations(page), 'code dialog with its message').toEqual([]);
     });
   });
 }

@@ -61,6 +61,7 @@ function CodeForm({ controller }: { controller: RemoteController }) {
           style={[textFieldProps.style, styles.field]}
           testID="pairing-code"
           label={texts.pairingCodeLabel}
+          accessibilityLabel={texts.pairingCodeLabel}
           value={code}
           onChangeText={(typed) => {
             setCode(codeOf(typed));
@@ -103,6 +104,8 @@ function CodeForm({ controller }: { controller: RemoteController }) {
 const styles = StyleSheet.create({
   text: { color: palette.text, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   // The dialog's surface is the raised colour; the field stands out from it.
-  field: { backgroundColor: palette.background, letterSpacing: 4 },
-  error: { color: palette.error, fontSize: 14, lineHeight: 20, marginTop: 8 },
+  field: { backgroundColor: palette.background },
+  // The error colour on the dialog's raised surface is too faint for text; the field's outline
+  // carries it, the message is in the main text colour.
+  error: { color: palette.text, fontSize: 14, lineHeight: 20, marginTop: 8 },
 });
