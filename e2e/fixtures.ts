@@ -117,22 +117,29 @@ export function sheet(page: Page, name: string): Locator {
 
 /**
  * Waits until the page stops moving, as a person waits for a menu or a dialog to grow into place:
- * no element changes its box or its opacity over a few frames in a row.
+ * no element changes its box or its opacity over a few frames in a row. A spinner turns for as
+ * long as it is shown, so it does not count.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
+  // evaluate() waits for the promise; waitForFunction() would take the promise itself as true.
+  await page.evaluate(
     () =>
-      new Promise<boolean>((resolve) => {
+      new Promise<void>((done) => {
         const look = () =>
-          Array.from(document.querySelectorAll('body *'), (e) => {
-            const b = e.getBoundingClientRect();
-            return `${b.x},${b.y},${b.width},${b.height},${getComputedStyle(e).opacity}`;
-          }).join(';');
-        const first = look();
-        let frames = 3;
+          Array.from(document.querySelectorAll('body *'))
+            .filter((e) => e.closest('[role=progressbar]') === null)
+            .map((e) => {
+              const b = e.getBoundingClientRect();
+              return `${b.x},${b.y},${b.width},${b.height},${getComputedStyle(e).opacity}`;
+            })
+            .join(';');
+        let last = look();
+        let stillFrames = 0;
         const next = () => {
-          if (look() !== first) resolve(false);
-          else if (--frames === 0) resolve(true);
+          const now = look();
+          stillFrames = now === last ? stillFrames + 1 : 0;
+          last = now;
+          if (stillFrames >= 3) done();
           else requestAnimationFrame(next);
         };
         requestAnimationFrame(next);
