@@ -11,7 +11,12 @@ import {
   googleTvApps,
   type GoogleTvClientOptions,
 } from '../src/tv/google_tv_client';
-import { TvConnectionException, TvUnauthorizedException } from '../src/tv/tv_exception';
+import { normaliseFingerprint } from '../src/platform/certificate_pin';
+import {
+  TvCertificateException,
+  TvConnectionException,
+  TvUnauthorizedException,
+} from '../src/tv/tv_exception';
 import type { TvException } from '../src/tv/tv_exception';
 import { TvApp } from '../src/tv/tv_types';
 import { sendWakeOnLan } from '../src/tv/wake_on_lan';
@@ -153,6 +158,23 @@ describe('pairing', () => {
 });
 
 describe('the control channel', () => {
+  test("learns the set's certificate, and says nothing to a set that shows another", async () => {
+    const client = clientOf(paired, token);
+    await client.connect();
+    expect(client.certificate).toBe(normaliseFingerprint(paired.fingerprint));
+    await client.close();
+    // Once the set has seen that session end, all it sent has arrived.
+    await until(() => paired.connections.every((c) => c.outcome !== 'open'), 'the close');
+    const heard = paired.received.length;
+    const stranger = clientOf(paired, token);
+    stranger.certificate = 'AB:'.repeat(31) + 'CD';
+    const error = await failureOf(stranger.connect());
+    expect(error).toBeInstanceOf(TvCertificateException);
+    expect(stranger.state).toBe('disconnected');
+    await until(() => paired.connections.every((c) => c.outcome !== 'open'), 'the drop');
+    expect(paired.received.length).toBe(heard);
+  });
+
   test('keys go as taps, a hold as START_LONG and END_LONG, volume follows', async () => {
     const client = clientOf(paired, token);
     paired.keys.length = 0;
