@@ -50,7 +50,7 @@ const copies: Copy[] = [
     values: {},
     viewport: tall,
     locale: 'en-US',
-    texts: ['Connect your TV', 'Looking for TVs…'],
+    texts: ['Connect your TV', 'Looking for TVs…', 'Or use infrared'],
     lang: 'en',
   },
   {
@@ -177,10 +177,8 @@ test('the app takes the setup screen over where it stands', async ({ browser, ho
     await expect(live).toBeEnabled();
     expect(await live.boundingBox()).toEqual(drawn);
     await expect(page.getByText('Looking for TVs…')).toBeVisible();
-    // The note on infrared comes once the phone has answered whether it has an emitter, below
-    // all of this; it moves only the links under it.
     await expect(page.getByText('Or use infrared')).toBeVisible();
-    expect(await page.evaluate('window.__shifts')).toBeLessThan(0.05);
+    expect(await page.evaluate('window.__shifts')).toBe(0);
   } finally {
     await context.close();
   }

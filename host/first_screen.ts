@@ -181,8 +181,9 @@ export function drawFirstScreens(bundleFile: string): Promise<Drawn> {
     const vm = require('node:vm');
     const [file, variants] = process.argv.slice(1);
     vm.runInThisContext(fs.readFileSync(file, 'utf8'), { filename: file });
-    const drawn = globalThis.quilletFirstScreens(JSON.parse(variants));
-    process.stdout.write(JSON.stringify(drawn), () => process.exit(0));
+    globalThis.quilletFirstScreens(JSON.parse(variants)).then((drawn) =>
+      process.stdout.write(JSON.stringify(drawn), () => process.exit(0)),
+    );
   `;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['-e', program, bundleFile, JSON.stringify(variants)], {

@@ -54,8 +54,11 @@ export async function main(): Promise<StartedApp> {
   const channels = openMethodChannels();
   const values = await openKeyValueStore();
   const certificate = new GoogleTvIdentitySource(values);
+  const blaster = new PhoneIrBlaster(channels.channel(infraredChannelName));
+  // Known by the first render, so the setup screen draws its infrared part at once.
+  blaster.available.catch(() => undefined);
   const controller = new RemoteController(new TvStore(values), {
-    blaster: new PhoneIrBlaster(channels.channel(infraredChannelName)),
+    blaster,
     clientCertificate: () => certificate.get(),
   });
   controller.start();

@@ -12,6 +12,7 @@ import type { MethodChannel } from '../../src/platform/types';
 import { RemoteController } from '../../src/remote_controller';
 import { TvStore } from '../../src/store/tv_store';
 import type { TvClient } from '../../src/tv/tv_client';
+import { noEmitter } from '../../src/tv/phone_ir_blaster';
 import { TvDevice } from '../../src/tv/tv_device';
 import { Dpad } from '../../src/ui/remote_keys';
 import { preloadIconFont } from '../../src/ui/theme';
@@ -107,14 +108,16 @@ const registry = AppRegistry as unknown as {
 };
 
 /** The markup of each variant, and the style sheet they all draw with. */
-function render(variants: Variant[]): {
+async function render(variants: Variant[]): Promise<{
   screens: string[];
   pads: string[];
   css: string;
   fonts: string[];
-} {
+}> {
   // Outside a browser the font only registers, so that icons draw their glyphs.
   preloadIconFont();
+  // As the app's start-up does: the setup screen draws its infrared part from the answer.
+  await noEmitter.available;
   const screens: string[] = [];
   const pads: string[] = [];
   for (const variant of variants) {

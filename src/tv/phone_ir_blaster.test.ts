@@ -43,11 +43,17 @@ describe('PhoneIrBlaster.available', () => {
       },
       expected: false,
     },
-  ])('reads $name as $expected', async ({ answer, expected }) => {
-    nativeSide(answer);
-    await expect(blaster().available).resolves.toBe(expected);
-    expect(calls).toEqual([{ method: 'hasEmitter', args: null }]);
-  });
+  ])(
+    'reads $name as $expected, and keeps that as the known answer',
+    async ({ answer, expected }) => {
+      nativeSide(answer);
+      const gateway = blaster();
+      expect(gateway.known).toBeNull();
+      await expect(gateway.available).resolves.toBe(expected);
+      expect(calls).toEqual([{ method: 'hasEmitter', args: null }]);
+      expect(gateway.known).toBe(expected);
+    },
+  );
 
   it('reads a channel with no native side as no emitter', async () => {
     await expect(blaster().available).resolves.toBe(false);

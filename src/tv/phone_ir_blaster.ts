@@ -6,24 +6,34 @@ import { MissingPluginException, PlatformException } from '../util/exception';
 
 export const infraredChannelName = 'quillet/infrared';
 
-/** The gateway to the phone's infrared emitter, on the infrared channel. It keeps no state. */
+/**
+ * The gateway to the phone's infrared emitter, on the infrared channel. It keeps only the last
+ * answer to whether there is an emitter.
+ */
 export class PhoneIrBlaster {
+  private lastAnswer: boolean | null = null;
+
   constructor(private readonly channel: MethodChannel) {}
 
   /**
-   * Whether the phone has an emitter. An error answer or a missing native side means it has none;
-   * anything but a plain true counts as no.
+   * Whether the phone has an emitter, asked anew. An error answer or a missing native side means
+   * it has none; anything but a plain true counts as no.
    */
   get available(): Promise<boolean> {
     return this.channel.invokeMethod<unknown>('hasEmitter').then(
-      (answer) => answer === true,
+      (answer) => (this.lastAnswer = answer === true),
       (error: unknown) => {
         if (error instanceof PlatformException || error instanceof MissingPluginException) {
-          return false;
+          return (this.lastAnswer = false);
         }
         throw error;
       },
     );
+  }
+
+  /** The last answer of `available`, for a screen to draw before it asks again; null before. */
+  get known(): boolean | null {
+    return this.lastAnswer;
   }
 
   /** Emits one signal; resolves when the native side has handled it. */

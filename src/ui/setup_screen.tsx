@@ -73,7 +73,8 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   const [addressFocused, setAddressFocused] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [phoneHasEmitter, setPhoneHasEmitter] = useState<boolean | null>(null);
+  // Asked at start-up, so that the first frame already holds what follows from it.
+  const [phoneHasEmitter, setPhoneHasEmitter] = useState(() => controller.blaster.known);
 
   const search = useMemo(() => new SetupSearch(() => controller.searchTvs()), [controller]);
   const { found, searching } = useSyncExternalStore(
