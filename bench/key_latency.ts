@@ -5,8 +5,9 @@
  * bare client; then sustained presses per second with every frame checked for loss and order.
  *
  *   npm run bench:key-latency -- [--presses 2000] [--burst 500] [--sustained 20000]
- *     [--host 127.0.1.50] [--burst-host 127.0.1.51] [--lg-host 127.0.1.52]
- * The same for the LG client follows (bench/key_latency_lg.ts).
+ *     [--host 127.0.1.50] [--burst-host 127.0.1.51] [--lg-host 127.0.1.52] [--roku-host 127.0.1.53]
+ * The same for the LG client follows (bench/key_latency_lg.ts), then for the Roku client beside a
+ * bare kept-alive HTTP client (bench/key_latency_roku.ts).
  */
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
@@ -19,6 +20,7 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { runLgKeyLatency } from './key_latency_lg';
+import { runRokuKeyLatency } from './key_latency_roku';
 import { measureEach, memoryValues, summary, us } from './samples';
 import { startTvProcess, wallClock, type TvProcess } from './tv_process';
 
@@ -27,6 +29,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.1.50' },
     'burst-host': { type: 'string', default: '127.0.1.51' },
     'lg-host': { type: 'string', default: '127.0.1.52' },
+    'roku-host': { type: 'string', default: '127.0.1.53' },
     presses: { type: 'string', default: '2000' },
     sustained: { type: 'string', default: '20000' },
     rounds: { type: 'string', default: '10' },
@@ -225,6 +228,14 @@ async function main(): Promise<void> {
     warmup,
   });
   if (!lgSound) process.exitCode = 1;
+  const rokuSound = await runRokuKeyLatency({
+    host: values['roku-host'],
+    presses,
+    rounds,
+    sustained: Math.min(sustained, 5000),
+    warmup,
+  });
+  if (!rokuSound) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,8 @@ import type { SimulatedGoogleTv } from '../tools/tv_simulator/google_tv';
 import { googleTvSimulator } from '../tools/tv_simulator/google_tv_simulator';
 import { lgSimulator } from '../tools/tv_simulator/lg_simulator';
 import type { SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
+import { rokuSimulator } from '../tools/tv_simulator/roku_simulator';
+import type { SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
 import { samsungSimulator } from '../tools/tv_simulator/samsung_simulator';
 import type { SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { simulatedBrands } from '../tools/tv_simulator/simulated_brands';
@@ -23,6 +25,8 @@ const subnet = '127.0.93';
 export const samsungHost = homeAddress(subnet, simulatedBrands.indexOf(samsungSimulator));
 export const lgHost = homeAddress(subnet, simulatedBrands.indexOf(lgSimulator));
 export const googleTvHost = homeAddress(subnet, simulatedBrands.indexOf(googleTvSimulator));
+export const rokuHost = homeAddress(subnet, simulatedBrands.indexOf(rokuSimulator));
+export const rokuName = 'Den Roku TV';
 /** Free for a test's own second TV, inside the swept /24 and past the home's own TVs. */
 export const spareHost = `${subnet}.20`;
 export const tvName = 'Living room TV';
@@ -31,6 +35,7 @@ interface Home {
   tv: SimulatedSamsungTv;
   lg: SimulatedLgTv;
   googleTv: SimulatedGoogleTv;
+  roku: SimulatedRokuTv;
   /** Every TV of the home, each brand's. */
   simulated: SimulatedHome;
   host: RunningHost;
@@ -47,11 +52,13 @@ export const test = base.extend<{ home: Home }>({
         [samsungSimulator.id]: { name: tvName, wifiMac: '64:1c:ae:0e:2e:01' },
         [lgSimulator.id]: { wifiMac: 'a8:23:fe:0e:2e:02' },
         [googleTvSimulator.id]: { wifiMac: '3C:5C:C4:0E:2E:03' },
+        [rokuSimulator.id]: { name: rokuName, wifiMac: 'd8:31:34:0e:2e:03' },
       },
     });
     const tv = simulated.member(samsungSimulator).tv;
     const lg = simulated.member(lgSimulator).tv;
     const googleTv = simulated.member(googleTvSimulator).tv;
+    const roku = simulated.member(rokuSimulator).tv;
     const host = await startHost({
       distDir: path.resolve(__dirname, '..', 'dist'),
       port: 0,
@@ -64,7 +71,7 @@ export const test = base.extend<{ home: Home }>({
       throw error;
     });
     try {
-      await provide({ tv, lg, googleTv, simulated, host });
+      await provide({ tv, lg, googleTv, roku, simulated, host });
     } finally {
       await host.close();
       await simulated.stop();

@@ -439,6 +439,7 @@ describe('RemoteController.snapshot', () => {
     offersApps: c.offersApps,
     codeWanted: c.codeWanted,
     textFieldFocused: c.textFieldFocused,
+    missingKeys: c.missingKeys,
   });
 
   it('is a new frozen object at each notification that agrees with the state, the same in between', async () => {

@@ -11,9 +11,10 @@ import type { TvClient } from './tv/tv_client';
 import { findTvs, identifyTv } from './tv/tv_discovery';
 import { irCodeSets } from './tv/infrared';
 import { TvDevice } from './tv/tv_device';
-import type { RemoteKey } from './tv/tv_keys';
+import { RemoteKey } from './tv/tv_keys';
 import {
   TvCertificateException,
+  TvConnectionException,
   TvException,
   TvTimeoutException,
   TvUnauthorizedException,
@@ -59,6 +60,8 @@ export interface RemoteSnapshot {
   readonly codeWanted: boolean;
   /** Whether the TV has a text field focused, for a TV that says so; null otherwise. */
   readonly textFieldFocused: boolean | null;
+  /** Keys the current TV does not have; the screens draw them disabled. */
+  readonly missingKeys: ReadonlySet<RemoteKey>;
 }
 
 /** The controller's own mutable state; every change a screen shows ends in a notification. */
@@ -334,7 +337,8 @@ export class RemoteController extends ChangeNotifier {
   /** One key press; reconnects first when needed, and wakes a TV that is off for `power`. */
   async press(key: RemoteKey): Promise<void> {
     const c = this.state.client;
-    if (c === null) return;
+    // A key the TV lacks is drawn disabled; one that still arrives is not sent.
+    if (c === null || c.hasKey?.(key) === false) return;
     if (!isConnected(c)) {
       // Presses during a reconnection are dropped, not queued: a burst of taps on a dead
       // connection must not fire all at once when it comes back.
@@ -356,6 +360,13 @@ export class RemoteController extends ChangeNotifier {
     try {
       await c.press(key);
     } catch (error) {
+      // A set that switches on by itself once it answers (a Roku) but has just left the network:
+      // the power key wakes it, as it would had the connection already been seen to be gone.
+      const gone = error instanceof TvConnectionException || error instanceof TvTimeoutException;
+      if (key === 'power' && gone && c.powerOn !== undefined && this.offers('wakeOnLan')) {
+        if (this.state.client === c) void this.wake();
+        return;
+      }
       this.failed(c, error);
     }
   }
@@ -400,7 +411,7 @@ export class RemoteController extends ChangeNotifier {
   /** A key held down on a TV that holds keys; `releaseKey` lets it go. */
   async holdKey(key: RemoteKey): Promise<void> {
     const c = this.state.client;
-    if (c?.hold === undefined) return;
+    if (c?.hold === undefined || c.hasKey?.(key) === false) return;
     try {
       await c.hold(key);
     } catch (error) {
@@ -410,6 +421,18 @@ export class RemoteController extends ChangeNotifier {
 
   async releaseKey(key: RemoteKey): Promise<void> {
     await this.state.client?.release?.(key);
+  }
+
+  /** The keys that the current TV lacks, as its client knows it. */
+  get missingKeys(): ReadonlySet<RemoteKey> {
+    const c = this.state.client;
+    if (c?.hasKey === undefined) return noKeysMissing;
+    const missing = RemoteKey.values.filter((key) => c.hasKey?.(key) === false);
+    if (missing.length === 0) return noKeysMissing;
+    // The same set as before while nothing changed, so that the keys are not drawn again.
+    const before = (this.published as RemoteSnapshot | undefined)?.missingKeys;
+    if (before?.size === missing.length && missing.every((key) => before.has(key))) return before;
+    return new Set(missing);
   }
 
   /** The power-on sequence: one magic packet, then reconnection attempts until one succeeds. */
@@ -425,7 +448,14 @@ export class RemoteController extends ChangeNotifier {
         await delay(this.wakeInterval);
         if (this.state.current?.host !== h) break;
         await this.connect();
-        if (this.connection === 'connected') break;
+        if (this.connection === 'connected') {
+          // A set that comes back on the network asleep is switched on now.
+          const c = this.state.client;
+          if (c?.powerOn !== undefined) {
+            await c.powerOn().catch((error: unknown) => this.failed(c, error));
+          }
+          break;
+        }
       }
     } catch (error) {
       // An unreadable MAC address or a socket error ends the sequence quietly.
@@ -466,13 +496,22 @@ export class RemoteController extends ChangeNotifier {
 
   // ---- private steps ----
 
-  /** A command that failed with a TvException while its client is current shows `unreachable`. */
+  /**
+   * A command that failed with a TvException while its client is current shows `unreachable`,
+   * or the refusal's own advice when the TV refused it with one (a setting on the TV in the way).
+   */
   private failed(c: TvClient, error: unknown): void {
     if (!(error instanceof TvException)) throw error;
     if (this.state.client !== c) return;
     this.state.problemDetail = error.message;
-    this.state.problem =
-      error instanceof TvCertificateException ? 'certificateChanged' : 'unreachable';
+    if (error instanceof TvCertificateException) {
+      this.state.problem = 'certificateChanged';
+    } else if (error instanceof TvUnauthorizedException && error.advice !== null) {
+      this.state.problem = 'refused';
+      this.state.refusalAdvice = error.advice;
+    } else {
+      this.state.problem = 'unreachable';
+    }
     this.changed();
   }
 
@@ -583,9 +622,12 @@ export class RemoteController extends ChangeNotifier {
       offersApps: this.offersApps,
       codeWanted: this.codeWanted,
       textFieldFocused: this.textFieldFocused,
+      missingKeys: this.missingKeys,
     });
   }
 }
+
+const noKeysMissing: ReadonlySet<RemoteKey> = new Set();
 
 function isConnected(client: TvClient): boolean {
   return client.state === 'connected';

@@ -6,7 +6,7 @@ import { makeLoopbackProfile } from '../src/platform/network_profile';
 import { bindUdp } from '../src/platform/udp';
 import { testTcpPort } from '../src/platform/tcp';
 import type { BindUdp, TestTcpPort } from '../src/platform/types';
-import { discoverTvs, findTvs } from '../src/tv/tv_discovery';
+import { discoverTvs, findTvs, ssdpSearchTargets } from '../src/tv/tv_discovery';
 import type { TvDevice } from '../src/tv/tv_device';
 import { TvBrand } from '../src/tv/tv_types';
 import { PortOnlyTv } from '../tools/tv_simulator/port_only_tv';
@@ -141,7 +141,7 @@ describe('findTvs on a loopback subnet', () => {
     expect(run.errors).toEqual([]);
     // Both the probe and the SSDP answer reached the Samsung set.
     expect(samsung.requests).toBe(2);
-    expect(responders[0].requests).toHaveLength(4);
+    expect(responders[0].requests).toHaveLength(2 * ssdpSearchTargets.length);
     // The probe held the silent host for its quick limit of 700 ms, not for the 3 s of an
     // identification: the server saw the connection go well before that.
     await until(() => silent.openConnections === 0, 'the probe to let the silent host go');
@@ -155,10 +155,8 @@ describe('discoverTvs on a loopback subnet', () => {
     const run = listen(discoverTvs(['127.0.22.1'], 1000, { profile }));
     await run.done;
     expect(responders[0].requests.map((r) => /\r\nST: (.*)\r\n/.exec(r.text)?.[1])).toEqual([
-      'urn:samsung.com:device:RemoteControlReceiver:1',
-      'urn:dial-multiscreen-org:service:dial:1',
-      'urn:samsung.com:device:RemoteControlReceiver:1',
-      'urn:dial-multiscreen-org:service:dial:1',
+      ...ssdpSearchTargets,
+      ...ssdpSearchTargets,
     ]);
     expect(responders[0].requests.every((r) => r.address === '127.0.22.1')).toBe(true);
     expect(samsung.requests).toBe(1);

@@ -46,6 +46,7 @@ jest.mock('../src/ui/remote_keys', () => {
 jest.mock('../src/ui/use_controller', () => {
   const actual = jest.requireActual('../src/ui/use_controller');
   return {
+    ...actual,
     useController: (controller: unknown) => {
       mockFollowerRenders++;
       return actual.useController(controller);

@@ -86,6 +86,10 @@ export interface AppLocalizations {
   /** The TV showed another certificate than when it was paired; with the pairAgain button. */
   readonly problemCertificateChanged: string;
   readonly pairAgain: string;
+  /** A Roku whose control by mobile apps is on Limited: the exact place of the setting. */
+  readonly problemRokuLimited: string;
+  /** A Roku that refuses every command (its control by mobile apps is off). */
+  readonly problemRokuControlOff: string;
   readonly tryAgain: string;
   /** The menu button's spoken name (the toolkit's own tooltip elsewhere). */
   readonly showMenu: string;
@@ -105,6 +109,8 @@ export interface AppLocalizations {
   // Apps panel.
   readonly askingForApps: string;
   readonly noAppList: string;
+  /** The heading of a TV's inputs (HDMI, antenna), listed after its apps. */
+  readonly inputs: string;
 
   // Help screen.
   readonly helpConnecting: string;

@@ -76,6 +76,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly problemCertificateChanged =
     'The TV showed another certificate than when it was paired, so nothing was sent to it. A software update of the TV can change it, and another device at its address would show another one too. If this is your TV, pair again.';
   readonly pairAgain = 'Pair again';
+  readonly problemRokuLimited =
+    'The Roku lets apps control it only in part. On the Roku, open Settings › System › ' +
+    'Advanced system settings › Control by mobile apps › Network access and choose Enabled. ' +
+    'Then tap Try again.';
+  readonly problemRokuControlOff =
+    'The Roku does not let apps control it. On the Roku, turn on Settings › System › ' +
+    'Advanced system settings › Control by mobile apps. Then tap Try again.';
   readonly tryAgain = 'Try again';
   readonly showMenu = 'Show menu';
 
@@ -93,6 +100,7 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   readonly askingForApps = 'Asking the TV for its apps…';
   readonly noAppList = 'The TV did not send its list of apps.';
+  readonly inputs = 'Inputs';
 
   readonly helpConnecting = 'Connecting';
   readonly helpStepFind = 'The app looks for TVs by itself. Tap yours in the list.';

@@ -78,6 +78,14 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly problemCertificateChanged =
     'Televizor je pokazao drugi certifikat nego kad je uparen, pa mu ništa nije poslano. Certifikat može promijeniti ažuriranje softvera televizora, a drugačiji bi pokazao i neki drugi uređaj na njegovoj adresi. Ako je to tvoj televizor, upari ga ponovno.';
   readonly pairAgain = 'Upari ponovno';
+  // The Roku's own menus are in English: the path is written as the set shows it.
+  readonly problemRokuLimited =
+    'Roku dopušta aplikacijama samo djelomično upravljanje. Na Rokuu otvori Settings › ' +
+    'System › Advanced system settings › Control by mobile apps › Network access i odaberi ' +
+    'Enabled. Zatim dodirni Pokušaj ponovno.';
+  readonly problemRokuControlOff =
+    'Roku ne dopušta aplikacijama upravljanje. Na Rokuu uključi Settings › System › ' +
+    'Advanced system settings › Control by mobile apps. Zatim dodirni Pokušaj ponovno.';
   readonly tryAgain = 'Pokušaj ponovno';
   readonly showMenu = 'Prikaži izbornik';
 
@@ -96,6 +104,7 @@ export class AppLocalizationsHr implements AppLocalizations {
 
   readonly askingForApps = 'Pitam televizor za aplikacije…';
   readonly noAppList = 'Televizor nije poslao popis aplikacija.';
+  readonly inputs = 'Ulazi';
 
   readonly helpConnecting = 'Povezivanje';
   readonly helpStepFind = 'Aplikacija sama potraži televizore. Dodirni svoj na popisu.';

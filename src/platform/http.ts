@@ -27,6 +27,9 @@ const stageText: Record<Stage, string> = {
   body: 'Reading the response body',
 };
 
+/** Stateless between calls (no streaming), so one serves every response. */
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 /** A reused keep-alive socket that the peer had already closed: nothing of the request was read. */
 class StaleSocket extends Error {}
 
@@ -57,12 +60,17 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest, agent?: http.
         (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED');
       finish(() => reject(stale ? new StaleSocket() : toException(error)));
     };
-    const limit = (stage: Stage): void => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(
-        () => fail(new TimeoutException(`${stageText[stage]} took longer than ${timeout} ms`)),
-        timeout,
-      );
+    // One timer for the three stages, started again at each (cheaper than a new one per stage).
+    let stage: Stage = 'opening';
+    const limit = (next: Stage): void => {
+      stage = next;
+      if (timer !== undefined) timer.refresh();
+      else {
+        timer = setTimeout(
+          () => fail(new TimeoutException(`${stageText[stage]} took longer than ${timeout} ms`)),
+          timeout,
+        );
+      }
     };
     function onAbort(): void {
       fail(new SocketException('The request was cancelled'));
@@ -100,12 +108,15 @@ const exchange = (method: 'GET' | 'POST', request: HttpGetRequest, agent?: http.
       });
       response.on('error', fail);
       // 'end' comes before 'close'; a close without it is a body cut short.
-      response.on('close', () => fail(new SocketException('The connection closed mid-body')));
+      response.on('close', () => {
+        // Made only when it is one: an exception's stack costs more than the whole exchange.
+        if (!settled) fail(new SocketException('The connection closed mid-body'));
+      });
       response.on('end', () => {
         if (settled) return;
         let text: string;
         try {
-          text = new TextDecoder('utf-8', { fatal: true }).decode(body.bytes());
+          text = utf8.decode(body.bytes());
         } catch {
           fail(new FormatException('The response body is not valid UTF-8'));
           return;
@@ -132,29 +143,35 @@ export const openHttpConnection: OpenHttpConnection = (host, port): HttpConnecti
     timeout: keptAliveIdleMs,
   });
   let queue: Promise<unknown> = Promise.resolve();
+  let pending = 0;
   let closed = false;
-  const run = async (request: HttpGetRequest, method: 'GET' | 'POST') => {
-    if (closed) throw new SocketException('The connection is closed');
-    try {
-      return await exchange(method, request, agent);
-    } catch (error) {
+  const closedFailure = () => new SocketException('The connection is closed');
+  const run = (request: HttpGetRequest, method: 'GET' | 'POST'): Promise<HttpResponse> => {
+    if (closed) return Promise.reject(closedFailure());
+    return exchange(method, request, agent).catch((error: unknown) => {
       // The peer closed the idle socket just as it was reused; the request never reached it.
       if (!(error instanceof StaleSocket)) throw error;
-      if (closed) throw new SocketException('The connection is closed');
+      if (closed) throw closedFailure();
       return exchange(method, request, agent).catch((again: unknown) => {
         throw again instanceof StaleSocket
           ? new SocketException('The connection was reset')
           : again;
       });
-    }
+    });
   };
   return {
     request({ method, path, timeout, signal, maxBodyBytes }) {
-      // One at a time: each request's limits start when its turn comes, not while it queues.
-      const result = queue.then(() =>
-        run({ host, port, path, timeout, signal, maxBodyBytes }, method),
+      const exchange = () => run({ host, port, path, timeout, signal, maxBodyBytes }, method);
+      // One at a time: each request's limits start when its turn comes, not while it queues. An
+      // idle connection sends at once, without waiting a turn of the event loop.
+      const result = pending === 0 ? exchange() : queue.then(exchange);
+      pending++;
+      const done = result.then(
+        () => undefined,
+        () => undefined,
       );
-      queue = result.catch(() => undefined);
+      queue = done;
+      void done.then(() => pending--);
       return result;
     },
     close() {

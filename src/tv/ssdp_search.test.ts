@@ -11,7 +11,7 @@ it('builds the M-SEARCH datagram', () => {
 });
 
 describe('discoverTvs on the real network profile (recorded, nothing sent)', () => {
-  it('sends the four requests to the multicast group from one socket per address', async () => {
+  it("sends every brand's requests to the multicast group from one socket per address", async () => {
     const udp = new FakeUdp();
     const run = collect(
       discoverTvs(['192.168.1.20', '10.0.0.4'], 30, { bindUdp: udp.bind, profile: lanProfile }),
@@ -21,9 +21,11 @@ describe('discoverTvs on the real network profile (recorded, nothing sent)', () 
     const targets = udp.sent.map((s) => `${s.socket} ${/\r\nST: (.*)\r\n/.exec(s.text)?.[1]}`);
     const samsung = 'urn:samsung.com:device:RemoteControlReceiver:1';
     const dial = 'urn:dial-multiscreen-org:service:dial:1';
+    const roku = 'roku:ecp';
+    const round = [samsung, dial, roku];
     expect(targets).toEqual([
-      ...[samsung, dial, samsung, dial].map((t) => `192.168.1.20 ${t}`),
-      ...[samsung, dial, samsung, dial].map((t) => `10.0.0.4 ${t}`),
+      ...[...round, ...round].map((t) => `192.168.1.20 ${t}`),
+      ...[...round, ...round].map((t) => `10.0.0.4 ${t}`),
     ]);
     expect(new Set(udp.sent.map((s) => s.to))).toEqual(new Set(['239.255.255.250:1900']));
     expect(udp.sockets.every((s) => s.closed)).toBe(true);
@@ -33,7 +35,7 @@ describe('discoverTvs on the real network profile (recorded, nothing sent)', () 
     const udp = new FakeUdp();
     await collect(discoverTvs([], 10, { bindUdp: udp.bind, profile: lanProfile })).done;
     expect(udp.binds).toEqual(['0.0.0.0:0']);
-    expect(udp.sent).toHaveLength(4);
+    expect(udp.sent).toHaveLength(6);
   });
 
   it('identifies each responder once and drops datagrams after the window', async () => {

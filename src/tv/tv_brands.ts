@@ -7,6 +7,7 @@ import { androidTvBrand } from './android_tv_brand';
 import { hisenseBrand } from './hisense_brand';
 import { IrTvClient } from './ir_tv_client';
 import { lgBrand } from './lg_brand';
+import { rokuBrand } from './roku_brand';
 import type { PhoneIrBlaster } from './phone_ir_blaster';
 import { samsungBrand } from './samsung_brand';
 import type { ClientResources, TvBrandProfile } from './tv_brand_profile';
@@ -19,6 +20,7 @@ export const tvBrandProfiles: readonly TvBrandProfile[] = [
   hisenseBrand,
   lgBrand,
   androidTvBrand,
+  rokuBrand,
 ];
 
 /** The profile of a brand; every member of TvBrand has one. */

@@ -61,4 +61,9 @@ export interface TvClient {
   hold?(key: RemoteKey): Promise<void>;
   /** Never fails. */
   release?(key: RemoteKey): Promise<void>;
+
+  /** Whether the TV has the key, where it differs by model; absent means every key. */
+  hasKey?(key: RemoteKey): boolean;
+  /** Switches on a TV that answers on the network but sleeps, as after its magic packet. */
+  powerOn?(): Promise<void>;
 }

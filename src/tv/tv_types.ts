@@ -24,7 +24,7 @@ export const RemoteProblem = {
   certificateChanged: 'certificateChanged',
 } as const satisfies Record<RemoteProblem, RemoteProblem>;
 
-export type TvBrandName = 'samsung' | 'hisense' | 'lg' | 'androidTv';
+export type TvBrandName = 'samsung' | 'hisense' | 'lg' | 'androidTv' | 'roku';
 
 /** A brand the app knows; `supported` means it can be controlled over the network. */
 export class TvBrand {
@@ -32,12 +32,14 @@ export class TvBrand {
   static readonly hisense = new TvBrand('hisense', 'Hisense', false);
   static readonly lg = new TvBrand('lg', 'LG', true);
   static readonly androidTv = new TvBrand('androidTv', 'Android TV', true);
+  static readonly roku = new TvBrand('roku', 'Roku', true);
 
   static readonly values: readonly TvBrand[] = [
     TvBrand.samsung,
     TvBrand.hisense,
     TvBrand.lg,
     TvBrand.androidTv,
+    TvBrand.roku,
   ];
 
   private constructor(
@@ -63,6 +65,8 @@ export class TvApp {
     readonly name: string,
     /** The TV reported it with "app_type" 2: it is started by deep link. */
     readonly deepLink: boolean = false,
+    /** One of the TV's inputs (HDMI, antenna), which it lists among its apps. */
+    readonly isInput: boolean = false,
   ) {
     Object.freeze(this);
   }

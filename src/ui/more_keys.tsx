@@ -81,8 +81,8 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
   const texts = useAppLocalizations();
   // Decided when the panel opens; notifications do not rebuild it.
   const [offers] = useState(() => {
-    const { offersText, offersApps } = controller.snapshot;
-    return { text: offersText, apps: offersApps };
+    const { offersText, offersApps, missingKeys } = controller.snapshot;
+    return { text: offersText, apps: offersApps, missingKeys };
   });
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
@@ -97,7 +97,13 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
         <View key={r} style={styles.digitRow}>
           {row.map((digit, c) => (
             <View key={c} style={styles.digitCell}>
-              {digit === null ? null : <DigitKey digit={digit} onPress={actions.digits[digit]} />}
+              {digit === null ? null : (
+                <DigitKey
+                  digit={digit}
+                  onPress={actions.digits[digit]}
+                  disabled={offers.missingKeys.has(RemoteKey.digit(digit))}
+                />
+              )}
             </View>
           ))}
         </View>
@@ -109,6 +115,7 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
             label={texts[key]}
             icon={icon}
             onPress={actions.media[i]}
+            disabled={offers.missingKeys.has(key)}
             size={58}
             color={palette.text}
           />
@@ -280,21 +287,33 @@ const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
       </View>
     );
   } else if (result.state === 'listed' && result.apps.length > 0) {
+    // A TV's inputs come after its apps, under a heading of their own.
+    const rows = (apps: readonly TvApp[]) =>
+      apps.map((app, index) => (
+        <TouchableRipple
+          // A TV may list one app twice; the position keeps the rows apart.
+          key={`${index}:${app.appId}`}
+          onPress={() => launch(app)}
+          accessibilityRole="button"
+          style={styles.appRow}
+        >
+          <Text style={styles.appName} numberOfLines={1}>
+            {app.name}
+          </Text>
+        </TouchableRipple>
+      ));
+    const inputs = result.apps.filter((app) => app.isInput);
     body = (
       <ScrollView style={styles.appsList}>
-        {result.apps.map((app, index) => (
-          <TouchableRipple
-            // A TV may list one app twice; the position keeps the rows apart.
-            key={`${index}:${app.appId}`}
-            onPress={() => launch(app)}
-            accessibilityRole="button"
-            style={styles.appRow}
-          >
-            <Text style={styles.appName} numberOfLines={1}>
-              {app.name}
+        {rows(result.apps.filter((app) => !app.isInput))}
+        {inputs.length > 0 ? (
+          <>
+            <Text style={styles.inputsHeading} role="heading" aria-level={3}>
+              {texts.inputs}
             </Text>
-          </TouchableRipple>
-        ))}
+            {rows(inputs)}
+          </>
+        ) : null}
       </ScrollView>
     );
   } else {
@@ -344,4 +363,12 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   appName: { color: palette.text, fontSize: 16 },
+  inputsHeading: {
+    color: palette.secondaryText,
+    fontSize: 14,
+    fontWeight: '600',
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
 });

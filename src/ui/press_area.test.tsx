@@ -222,3 +222,66 @@ describe('PressArea', () => {
     expect(calls).toEqual(['first', 'second']);
   });
 });
+
+describe('a key that the TV holds itself', () => {
+  const slideOff = (area: Host) =>
+    fireEvent(area, 'responderMove', {
+      nativeEvent: { pageX: -500, pageY: -500, locationX: -500, locationY: -500 },
+      touchHistory: {},
+    });
+
+  async function renderHeld(disabled = false) {
+    const calls: string[] = [];
+    await render(
+      <PressArea
+        label="Probe"
+        onPress={() => calls.push('press')}
+        repeat
+        onHold={() => {
+          calls.push('hold');
+          return () => calls.push('release');
+        }}
+        disabled={disabled}
+        builder={(pressed) => <Text>{pressed ? 'held' : 'idle'}</Text>}
+      />,
+    );
+    return calls;
+  }
+
+  test.each([
+    ['lifting the finger', (area: Host) => lastFingerUp(area)],
+    ['sliding off the key', slideOff],
+  ])('is let go on the TV once, by %s', async (_how, end) => {
+    const calls = await renderHeld();
+    const area = screen.getByRole('button', { name: 'Probe' });
+    await touchDown(area);
+    await advance(450);
+    await end(area);
+    await lastFingerUp(area);
+    await advance(1000);
+    expect(calls).toEqual(['press', 'hold', 'release']);
+    expect(screen.getByText('idle', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('slid off before the hold began, the hold ends as it starts', async () => {
+    const calls = await renderHeld();
+    const area = screen.getByRole('button', { name: 'Probe' });
+    await touchDown(area);
+    await advance(200);
+    await slideOff(area);
+    await advance(300);
+    expect(calls).toEqual(['press', 'hold', 'release']);
+    await lastFingerUp(area);
+    expect(calls).toEqual(['press', 'hold', 'release']);
+  });
+
+  test('a key the TV lacks takes no touch and says it is disabled', async () => {
+    const calls = await renderHeld(true);
+    const area = screen.getByRole('button', { name: 'Probe' });
+    expect(area.props['aria-disabled']).toBe(true);
+    await touchDown(area);
+    await fireEvent(area, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await advance(1000);
+    expect(calls).toEqual([]);
+  });
+});

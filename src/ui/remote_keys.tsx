@@ -87,6 +87,8 @@ export interface RoundKeyProps {
   size: number;
   /** The icon's colour. */
   color: string;
+  /** A key the TV lacks. */
+  disabled?: boolean;
 }
 
 export const RoundKey = memo(function RoundKey({
@@ -95,6 +97,7 @@ export const RoundKey = memo(function RoundKey({
   onPress,
   size,
   color,
+  disabled,
 }: RoundKeyProps) {
   const box = { width: size, height: size };
   return (
@@ -102,6 +105,7 @@ export const RoundKey = memo(function RoundKey({
       label={label}
       onPress={onPress}
       repeat={false}
+      disabled={disabled}
       style={box}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[styles.centred, box, { borderRadius: size / 2 }]}>
@@ -118,15 +122,18 @@ export interface DigitKeyProps {
   /** 0 to 9. */
   digit: number;
   onPress: () => void;
+  /** A TV without digit keys. */
+  disabled?: boolean;
 }
 
-export const DigitKey = memo(function DigitKey({ digit, onPress }: DigitKeyProps) {
+export const DigitKey = memo(function DigitKey({ digit, onPress, disabled }: DigitKeyProps) {
   const text = String(digit);
   return (
     <PressArea
       label={text}
       onPress={onPress}
       repeat={false}
+      disabled={disabled}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[styles.centred, styles.digit]}>
           <Text style={styles.digitText}>{text}</Text>
@@ -181,6 +188,8 @@ export interface RockerProps {
   /** A hold of either half, for a TV that holds keys itself (see PressArea's onHold). */
   onUpHold?: () => (() => void) | null;
   onDownHold?: () => (() => void) | null;
+  /** A TV without these keys (a player without volume). */
+  disabled?: boolean;
 }
 
 interface RockerHalfProps {
@@ -190,6 +199,7 @@ interface RockerHalfProps {
   label: string;
   icon: IconName;
   onPress: () => void;
+  disabled?: boolean;
 }
 
 /** One repeating half of the capsule; its icon sits 35 % of the way from its centre outwards. */
@@ -200,6 +210,7 @@ const RockerHalf = memo(function RockerHalf({
   icon,
   onPress,
   onHold,
+  disabled,
 }: RockerHalfProps) {
   const iconCentre = height / 2 + (upper ? -1 : 1) * 0.35 * (height / 2);
   const corners = upper
@@ -211,6 +222,7 @@ const RockerHalf = memo(function RockerHalf({
       onPress={onPress}
       repeat
       onHold={onHold}
+      disabled={disabled}
       style={{ width: rockerWidth, height }}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[{ width: rockerWidth, height }, corners]}>
@@ -234,6 +246,7 @@ export const Rocker = memo(function Rocker(props: RockerProps) {
         icon={props.upIcon}
         onPress={props.onUp}
         onHold={props.onUpHold}
+        disabled={props.disabled}
       />
       <RockerHalf
         upper={false}
@@ -242,6 +255,7 @@ export const Rocker = memo(function Rocker(props: RockerProps) {
         icon={props.downIcon}
         onPress={props.onDown}
         onHold={props.onDownHold}
+        disabled={props.disabled}
       />
       {/* The caption lets touches through to the half beneath it. */}
       <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">

@@ -32,7 +32,7 @@ import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
 import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
 import { iconButtonStyle, minTouchTarget, palette, textButtonProps } from './theme';
-import { useController } from './use_controller';
+import { useController, useMissingKeys } from './use_controller';
 
 // ---- layout ----
 
@@ -126,6 +126,7 @@ function holdOf(controller: RemoteController): (key: RemoteKey) => (() => void) 
 const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }: RemoteKeysProps) {
   const texts = useAppLocalizations();
   const sheets = useSheets();
+  const missingKeys = useMissingKeys(controller);
   const actions = useMemo(() => {
     const send = (key: RemoteKey) => () => void controller.press(key);
     const hold = holdOf(controller);
@@ -170,6 +171,7 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
           onDown={actions.volumeDown}
           onUpHold={actions.volumeUpHold}
           onDownHold={actions.volumeDownHold}
+          disabled={missingKeys.has('volumeUp')}
         />
         <View style={[styles.middleColumn, { height: rockerHeight }]}>
           <RoundKey
@@ -178,6 +180,7 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
             onPress={actions.mute}
             size={64}
             color={palette.text}
+            disabled={missingKeys.has('mute')}
           />
           <RoundKey
             label={texts.moreKeys}
@@ -198,6 +201,7 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
           onDown={actions.channelDown}
           onUpHold={actions.channelUpHold}
           onDownHold={actions.channelDownHold}
+          disabled={missingKeys.has('channelUp')}
         />
       </View>
     </>
@@ -319,6 +323,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
         onPress={power}
         size={56}
         color={palette.error}
+        disabled={state.missingKeys.has('power')}
       />
       {several ? (
         // The name and the status together make a target of a finger's size.

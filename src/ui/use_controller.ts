@@ -1,8 +1,11 @@
 /**
  * How a component follows the controller: it renders from the controller's snapshot and renders
- * again whenever a change publishes a new one. Keys never use this; they only send.
+ * again whenever a change publishes a new one. Keys never use this; they only send. The rows of
+ * keys follow only which keys the TV lacks (`useMissingKeys`).
  */
 import { useCallback, useSyncExternalStore } from 'react';
+
+import type { RemoteKey } from '../tv/tv_keys';
 
 import type { RemoteController, RemoteSnapshot } from '../remote_controller';
 
@@ -16,5 +19,18 @@ export function useController(controller: RemoteController): RemoteSnapshot {
     [controller],
   );
   const read = useCallback(() => controller.snapshot, [controller]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The keys the current TV lacks; the same set until that changes, so keys are not redrawn. */
+export function useMissingKeys(controller: RemoteController): ReadonlySet<RemoteKey> {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      controller.addListener(changed);
+      return () => controller.removeListener(changed);
+    },
+    [controller],
+  );
+  const read = useCallback(() => controller.snapshot.missingKeys, [controller]);
   return useSyncExternalStore(subscribe, read, read);
 }

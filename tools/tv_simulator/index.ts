@@ -44,3 +44,17 @@ export {
   type SimulatedHomeOptions,
 } from './simulated_home';
 export type { HomeTv, HomeTvOptions, SimulatedTv, SimulatorBrand } from './simulated_tv';
+export {
+  SimulatedRokuTv,
+  startRokuTv,
+  defaultRokuApps,
+  defaultRokuInputs,
+  limitedModeBody,
+  type RokuAccessMode,
+  type RokuApp,
+  type RokuKeyRecord,
+  type RokuPowerState,
+  type RokuRequestRecord,
+  type RokuTvOptions,
+} from './roku_tv';
+export { rokuSimulator } from './roku_simulator';

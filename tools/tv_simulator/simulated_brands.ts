@@ -4,6 +4,7 @@
  */
 import { googleTvSimulator } from './google_tv_simulator';
 import { lgSimulator } from './lg_simulator';
+import { rokuSimulator } from './roku_simulator';
 import { samsungSimulator } from './samsung_simulator';
 import type { SimulatorBrand } from './simulated_tv';
 
@@ -11,4 +12,5 @@ export const simulatedBrands: readonly SimulatorBrand[] = [
   samsungSimulator,
   lgSimulator,
   googleTvSimulator,
+  rokuSimulator,
 ];

@@ -24,6 +24,10 @@ export interface SsdpResponderOptions {
   server?: string;
   /** Further header lines of every answer, as a set of the brand sends them. */
   headers?: readonly string[];
+  /** The USN header; by the host and the search target unless told. */
+  usn?: string;
+  /** The CACHE-CONTROL header; max-age=1800 unless told. */
+  cacheControl?: string;
 }
 
 export interface SsdpRequest {
@@ -94,12 +98,12 @@ export class SsdpResponder {
     const location = this.options.location ?? `http://${this.options.host}:8001/api/v2/`;
     const text = [
       'HTTP/1.1 200 OK',
-      'CACHE-CONTROL: max-age=1800',
+      `CACHE-CONTROL: ${this.options.cacheControl ?? 'max-age=1800'}`,
       'EXT:',
       `LOCATION: ${location}`,
       `SERVER: ${this.options.server ?? 'SHP, UPnP/1.0, Samsung UPnP SDK/1.0'}`,
       `ST: ${st}`,
-      `USN: uuid:simulated-${this.options.host}::${st}`,
+      `USN: ${this.options.usn ?? `uuid:simulated-${this.options.host}::${st}`}`,
       ...(this.options.headers ?? []),
       '',
       '',

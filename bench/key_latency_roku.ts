@@ -1,0 +1,146 @@
+/**
+ * The Roku part of the key-latency benchmark: from RokuTvClient.press and RemoteController.press
+ * to the keypress's arrival at the simulated Roku, beside a bare Node HTTP client that posts the
+ * same keypress over a kept-alive connection of its own (the floor), in the same run; then
+ * sustained presses with every one checked for loss and order, and the count of TCP connections
+ * they took. Run alone with `tsx bench/key_latency_roku.ts [host]`.
+ */
+import * as http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { RemoteController } from '../src/remote_controller';
+import { TvStore } from '../src/store/tv_store';
+import { rokuKeyName } from '../src/tv/roku_ecp';
+import { RokuTvClient } from '../src/tv/roku_tv_client';
+import { TvDevice } from '../src/tv/tv_device';
+import { RemoteKey } from '../src/tv/tv_keys';
+import { TvBrand } from '../src/tv/tv_types';
+import { startRokuTv, type SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
+import { measureEach, memoryValues, summary, us } from './samples';
+
+export interface RokuKeyLatencyOptions {
+  host: string;
+  presses: number;
+  rounds: number;
+  sustained: number;
+  warmup: number;
+}
+
+function nextArrival(tv: SimulatedRokuTv): Promise<number> {
+  return new Promise((resolve) => {
+    const stop = tv.onAnswered((request) => {
+      stop();
+      resolve(request.at);
+    });
+  });
+}
+
+/** The floor: Node's own client, one kept-alive socket, the same bodyless POST. */
+function barePoster(host: string): { post: (path: string) => Promise<void>; close: () => void } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const post = (path: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const request = http.request({ host, port: 8060, path, method: 'POST', agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  return { post, close: () => agent.destroy() };
+}
+
+/** Prints the figures; returns false when sustained presses were lost, reordered or reconnected. */
+export async function runRokuKeyLatency(options: RokuKeyLatencyOptions): Promise<boolean> {
+  const { host } = options;
+  const tv = await startRokuTv({ host, wake: false, ssdp: false });
+  const client = new RokuTvClient(host);
+  const bare = barePoster(host);
+  let controller: RemoteController | null = null;
+  try {
+    await client.connect();
+    const device = new TvDevice({ host, name: 'bench', brand: TvBrand.roku });
+    controller = new RemoteController(
+      new TvStore(memoryValues({ tvs: JSON.stringify([device.toJson()]), current: host })),
+    );
+    controller.start();
+    await controller.connect();
+    if (controller.connection !== 'connected') throw new Error('The controller did not connect');
+
+    const c = controller;
+    const sendController = (): Promise<void> => c.press('ok');
+    const sendClient = (): Promise<void> => client.press('ok');
+    const sendBare = (): Promise<void> => bare.post('/keypress/Select');
+    const measure = (count: number, send: () => Promise<void>) =>
+      measureEach(() => nextArrival(tv), count, send);
+    for (const send of [sendController, sendClient, sendBare]) {
+      await measure(options.warmup, send);
+    }
+    const controllerSamples: number[] = [];
+    const clientSamples: number[] = [];
+    const bareSamples: number[] = [];
+    const perRound = Math.ceil(options.presses / options.rounds);
+    for (let round = 0; round < options.rounds; round++) {
+      bareSamples.push(...(await measure(perRound, sendBare)));
+      clientSamples.push(...(await measure(perRound, sendClient)));
+      controllerSamples.push(...(await measure(perRound, sendController)));
+    }
+    const r = summary(controllerSamples);
+    const k = summary(clientSamples);
+    const b = summary(bareSamples);
+    console.log(
+      `Roku key latency (ECP over one kept-alive HTTP connection), press to arrival at the set, ` +
+        `${clientSamples.length} presses each`,
+    );
+    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
+    console.log(`  RokuTvClient.press     median ${us(k.median)}   p99 ${us(k.p99)}`);
+    console.log(`  bare http (floor)      median ${us(b.median)}   p99 ${us(b.p99)}`);
+    console.log(
+      `  client / floor         median ${(k.median / b.median).toFixed(2)}x   p99 ${(k.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
+    );
+    console.log(
+      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
+    );
+
+    // Sustained: every key pressed at once; all must arrive, in order, on the one connection.
+    const keys = RemoteKey.values.filter((key) => key !== 'power' && rokuKeyName(key) !== null);
+    const expected = Array.from({ length: options.sustained }, (_, i) => keys[i % keys.length]);
+    tv.clearRecords();
+    const start = performance.now();
+    await Promise.all(expected.map((key) => client.press(key)));
+    await tv.waitUntil(() => tv.keys.length >= expected.length, 60000, `${expected.length} keys`);
+    const elapsed = performance.now() - start;
+    const misplaced = expected.filter((key, i) => tv.keys[i]?.key !== rokuKeyName(key)).length;
+    const sound = misplaced === 0 && tv.keys.length === expected.length && tv.connections === 0;
+    console.log(
+      `Roku sustained: ${expected.length} presses in ${elapsed.toFixed(0)} ms = ` +
+        `${Math.round((expected.length / elapsed) * 1000)} presses/s; received ${tv.keys.length}, ` +
+        (misplaced === 0 ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`) +
+        `; new TCP connections during them: ${tv.connections}`,
+    );
+    return sound;
+  } finally {
+    bare.close();
+    await controller?.forgetTv();
+    await client.dispose();
+    await tv.stop();
+  }
+}
+
+if (require.main === module) {
+  runRokuKeyLatency({
+    host: process.argv[2] ?? '127.0.1.53',
+    presses: 2000,
+    rounds: 10,
+    sustained: 5000,
+    warmup: 200,
+  }).then(
+    (sound) => {
+      if (!sound) process.exitCode = 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,135 @@
+/**
+ * A Roku TV of the simulated home, found and driven by touch on a phone-sized page.
+ */
+import type { Page } from '@playwright/test';
+
+import type { SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
+import { expect, rokuHost, rokuName, test } from './fixtures';
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
+
+const keysOf = (roku: SimulatedRokuTv) => roku.keys.map((k) => `${k.action} ${k.key}`);
+
+async function centreOf(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (box === null) throw new Error(`${name} is not on the screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a Roku is found and driven: keys, holds, text, an app, power off and on', async ({
+  page,
+  home,
+}) => {
+  const { roku } = home;
+  await page.goto(home.host.url);
+  await page
+    .getByRole('button', { name: `${rokuName}, ${rokuHost} (TCL 55S455)`, exact: true })
+    .tap();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await page.getByRole('button', { name: 'Home', exact: true }).tap();
+  await expect.poll(() => keysOf(roku)).toEqual(['keypress Select', 'keypress Home']);
+  // The keys went over one kept-alive connection (identification had its own, short ones).
+  const posts = roku.requests.filter((r) => r.method === 'POST');
+  expect(new Set(posts.map((r) => r.connection)).size).toBe(1);
+
+  // A finger held on an arrow presses it, then holds it down on the set; sliding off the key lifts
+  // it there while the finger is still down.
+  roku.clearRecords();
+  const cdp = await page.context().newCDPSession(page);
+  const right = await centreOf(page, 'Right');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [right] });
+  await expect.poll(() => [...roku.held]).toEqual(['Right']);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: right.x, y: right.y - 200 }],
+  });
+  await expect.poll(() => keysOf(roku)).toEqual(['keypress Right', 'keydown Right', 'keyup Right']);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+
+  // The same with a pointer that leaves the volume key, and a plain lift.
+  roku.clearRecords();
+  const down = await centreOf(page, 'Volume down');
+  await page.mouse.move(down.x, down.y);
+  await page.mouse.down();
+  await expect.poll(() => [...roku.held]).toEqual(['VolumeDown']);
+  await page.mouse.move(down.x, down.y - 300);
+  await expect.poll(() => roku.held.size).toBe(0);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Volume up', exact: true }).tap();
+  await expect
+    .poll(() => keysOf(roku))
+    .toEqual([
+      'keypress VolumeDown',
+      'keydown VolumeDown',
+      'keyup VolumeDown',
+      'keypress VolumeUp',
+    ]);
+
+  // Digits are not on a Roku: they are drawn disabled.
+  await page.getByRole('button', { name: 'More keys', exact: true }).tap();
+  await expect(page.getByRole('button', { name: '5', exact: true })).toBeDisabled();
+  await page.getByRole('button', { name: 'Keyboard', exact: true }).tap();
+  await expect(page.getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('čaj € 5/+#%x');
+  await page.keyboard.press('Backspace');
+  await page.getByText('Done', { exact: true }).tap();
+  await expect.poll(() => roku.textField).toBe('čaj € 5/+#%');
+  await expect.poll(() => keysOf(roku).at(-1)).toBe('keypress Enter');
+
+  await page.getByRole('button', { name: 'More keys', exact: true }).tap();
+  await page.getByRole('button', { name: 'Apps', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Inputs', exact: true })).toBeVisible();
+  await expect(page.getByText('Game console', { exact: true })).toBeVisible();
+  await page.getByText('Netflix', { exact: true }).tap();
+  await expect.poll(() => roku.launches).toEqual(['12']);
+
+  // Off the network after PowerOff; the power key wakes it by its MAC and then switches it on.
+  await page.getByRole('button', { name: 'Power', exact: true }).tap();
+  await expect.poll(() => roku.power).toBe('deepStandby');
+  await expect.poll(() => roku.listening).toBe(false);
+  await page.getByRole('button', { name: 'Power', exact: true }).tap();
+  await expect.poll(() => roku.wakePackets.some((p) => p.matches)).toBe(true);
+  await expect.poll(() => roku.power, { timeout: 30_000 }).toBe('on');
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  expect(keysOf(roku).filter((k) => k.includes('Power'))).toEqual([
+    'keypress PowerOff',
+    'keypress PowerOn',
+  ]);
+});
+
+test.describe('a Roku whose control by mobile apps is Limited', () => {
+  for (const [locale, notice, tryAgain, connected] of [
+    ['en-US', 'Network access and choose Enabled', 'Try again', 'Connected'],
+    ['hr-HR', 'Network access i odaberi Enabled', 'Pokušaj ponovno', 'Povezano'],
+  ] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test('is never shown connected, says where the setting is, and connects once it is changed', async ({
+        page,
+        home,
+      }) => {
+        const { roku } = home;
+        roku.access = 'limited';
+        await page.goto(home.host.url);
+        // Added by its address.
+        await page.getByRole('textbox').fill(rokuHost);
+        await page.keyboard.press('Enter');
+        await expect(page.getByText(notice, { exact: false })).toBeVisible();
+        await expect(
+          page.getByText('Settings › System › Advanced system settings › Control by mobile apps', {
+            exact: false,
+          }),
+        ).toBeVisible();
+        await expect(page.getByText(connected, { exact: true })).toHaveCount(0);
+
+        roku.access = 'enabled';
+        await page.getByRole('button', { name: tryAgain, exact: true }).tap();
+        await expect(page.getByText(connected, { exact: true })).toBeVisible();
+      });
+    });
+  }
+});
