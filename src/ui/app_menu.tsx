@@ -53,6 +53,12 @@ export function AppMenu({
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
+  // A closed menu forgets where it stood, so that it opens where its anchor is now.
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (openedFor !== visible) {
+    setOpenedFor(visible);
+    if (!visible) setPlace(null);
+  }
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -60,10 +66,7 @@ export function AppMenu({
 
   // The anchor is measured on opening, and again when the window changes (a tablet turned).
   useEffect(() => {
-    if (!visible) {
-      setPlace(null);
-      return;
-    }
+    if (!visible) return;
     let live = true;
     anchorRef.current?.measure((_x, _y, w, _h, pageX, pageY) => {
       if (live) setPlace({ top: pageY, right: Math.max(screenIndent, width - pageX - w) });
