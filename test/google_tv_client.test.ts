@@ -109,6 +109,7 @@ describe('pairing', () => {
     expect(wanted).toEqual([true, false]);
     expect(client.token).toBe(tv.fingerprint);
     expect(client.wifiMac).toBe(tv.mac);
+    expect(client.model).toBe(tv.model);
     expect(tv.pairingClients).toEqual(['quillet remote']);
     expect(tv.connections.map((c) => [c.port, c.outcome])).toEqual([
       [6467, 'paired'],

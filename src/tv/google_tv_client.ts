@@ -112,6 +112,14 @@ const lostMessage = 'The connection to the TV was lost';
 const forgottenMessage = 'The TV does not know this phone any more; pair it again';
 const keyRefusedMessage = 'The TV refused the key; pair this phone with the TV again';
 
+/** The model in a set's certificate name (`atvremote/<board>/<board>/<model>/<MAC>`). */
+export function modelOfCommonName(commonName: string): string | null {
+  const parts = commonName.split('/');
+  if (parts.length < 5 || parts[0] !== 'atvremote') return null;
+  const model = parts.slice(3, -1).join('/').trim();
+  return model === '' ? null : model;
+}
+
 /** The MAC address at the end of a set's certificate name (`atvremote/<board>/<board>/<model>/<MAC>`). */
 export function macOfCommonName(commonName: string): string | null {
   const parts = commonName.split('/');
@@ -178,6 +186,8 @@ export class GoogleTvClient implements TvClient {
   /** The fingerprint of the TV's certificate when it paired with this phone; null: not paired. */
   token: string | null;
   wifiMac: string | null;
+  /** The model: the record's, or the one in the set's certificate name. */
+  model: string | null = null;
   /**
    * The TV's certificate on the control port, learned at the first session after pairing and
    * required of every later one (see TvClient).
@@ -222,6 +232,7 @@ export class GoogleTvClient implements TvClient {
   static forDevice(device: TvDevice, options: GoogleTvClientOptions): GoogleTvClient {
     const client = new GoogleTvClient(device.host, device.token, device.wifiMac, options);
     client.certificate = device.certificate;
+    client.model = device.model;
     return client;
   }
 
@@ -350,7 +361,7 @@ export class GoogleTvClient implements TvClient {
       pairing.close();
       throw new TvConnectionException('Connection attempt was cancelled');
     }
-    this.wifiMac = macOfCommonName(pairing.peer.commonName) ?? this.wifiMac;
+    this.learnFrom(pairing.peer.commonName);
     const waiter = new Completer<void>();
     this.pairing = pairing;
     this.codeWaiter = waiter;
@@ -436,7 +447,7 @@ export class GoogleTvClient implements TvClient {
         `The TV at ${this.host}:${googleTvRemotePort} showed another certificate than when it was paired`,
       );
     }
-    this.wifiMac = macOfCommonName(stream.peer.commonName) ?? this.wifiMac;
+    this.learnFrom(stream.peer.commonName);
     const session = new Session(stream);
     const greeted = new Completer<void>();
     let heardAnything = false;
@@ -690,6 +701,12 @@ export class GoogleTvClient implements TvClient {
     } finally {
       session.appWaiters.delete(waiter);
     }
+  }
+
+  /** Model and MAC address from the set's certificate name, where it has the usual form. */
+  private learnFrom(commonName: string): void {
+    this.wifiMac = macOfCommonName(commonName) ?? this.wifiMac;
+    this.model ??= modelOfCommonName(commonName);
   }
 
   private setState(state: TvConnectionState): void {

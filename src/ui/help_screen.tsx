@@ -240,6 +240,7 @@ export function HelpScreen({ navigation }: HelpScreenProps) {
         {_step(3, t.helpStepAllow)}
         {_text(t.helpNotInList)}
         {_text(t.helpLgConnectApps)}
+        {_text(t.helpGoogleTvPairing)}
 
         {_heading(t.helpKeys)}
         {_text(t.helpKeysRepeat)}
