@@ -54,6 +54,7 @@ grep -q 'cleartextTrafficPermitted="true"' \
 linked="$(cd "$copy" && npx expo-modules-autolinking resolve -p android --json)" ||
   fail "autolinking failed"
 for module in app.quillet.infrared.QuilletInfraredModule \
+  app.quillet.keys.QuilletKeysModule \
   app.quillet.network.QuilletNetworkModule \
   app.quillet.volumebuttons.QuilletVolumeButtonsModule \
   app.quillet.volumebuttons.QuilletVolumeButtonsPackage; do

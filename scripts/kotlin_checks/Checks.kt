@@ -11,6 +11,7 @@ import android.view.View
 import android.view.Window
 import android.view.WindowManager
 import android.view.accessibility.AccessibilityEvent
+import app.quillet.keys.RsaKeys
 import app.quillet.network.PortTests
 import app.quillet.network.WifiBinding
 import app.quillet.network.WifiState
@@ -179,7 +180,19 @@ private fun portTests() {
   }
 }
 
+/** The key decodes as PKCS#8 RSA of 2048 bits with exponent 65537, and each call makes a new one. */
+private fun rsaKeys() {
+  val first = RsaKeys.generatePkcs8Base64()
+  val key = java.security.KeyFactory.getInstance("RSA")
+    .generatePrivate(java.security.spec.PKCS8EncodedKeySpec(java.util.Base64.getDecoder().decode(first)))
+    as java.security.interfaces.RSAPrivateCrtKey
+  check("RSA key of 2048 bits", key.modulus.bitLength() == 2048)
+  check("public exponent 65537", key.publicExponent == java.math.BigInteger.valueOf(65537))
+  check("a new key each time", RsaKeys.generatePkcs8Base64() != first)
+}
+
 fun main() {
+  rsaKeys()
   keyHook()
   wifiBinding()
   ipv4Literals()
