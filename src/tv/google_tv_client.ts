@@ -296,6 +296,7 @@ export class GoogleTvClient implements TvClient {
     this.endPairing();
     const session = this.session;
     this.session = null;
+    this.stopWatching();
     if (session !== null) this.endSession(session);
     this.setState(TvConnectionState.disconnected);
   }
