@@ -65,6 +65,8 @@ export function AppMenu({
   });
 
   // The anchor is measured on opening, and again when the window changes (a tablet turned).
+  // A closed menu forgets its place: opened again, it is drawn once measured anew.
+  if (!visible && place !== null) setPlace(null);
   useEffect(() => {
     if (!visible) return;
     let live = true;
