@@ -92,10 +92,15 @@ const TcpSockets = {
                 : {}),
             });
       tcpFake.sockets.set(id, socket);
+      // A socket closed by the app may end after the test has reset the fake (and its
+      // environment is gone): what it says then has no listener left and is dropped.
+      const emitLive = (event: string, body: object): void => {
+        if (tcpFake.sockets.get(id) === socket) DeviceEventEmitter.emit(event, body);
+      };
       socket.once(tlsOptions === undefined ? 'connect' : 'secureConnect', () => {
         answer();
         tcpFake.connected.add(id);
-        emit('connect', {
+        emitLive('connect', {
           id,
           connection: {
             localAddress: socket.localAddress,
@@ -106,14 +111,14 @@ const TcpSockets = {
           },
         });
       });
-      socket.on('data', (data: Buffer) => emit('data', { id, data: data.toString('base64') }));
+      socket.on('data', (data: Buffer) => emitLive('data', { id, data: data.toString('base64') }));
       socket.on('error', (error) => {
         answer();
-        emit('error', { id, error: error.message });
+        emitLive('error', { id, error: error.message });
       });
       socket.on('close', (hadError) => {
         answer();
-        emit('close', { id, error: hadError });
+        emitLive('close', { id, error: hadError });
       });
     };
     const timer = setTimeout(() => {
@@ -125,9 +130,9 @@ const TcpSockets = {
   write(id: number, base64: string, msgId: number): void {
     const socket = tcpFake.sockets.get(id);
     if (socket === undefined) return;
-    socket.write(Buffer.from(base64, 'base64'), (error) =>
-      emit('written', { id, msgId, err: error?.message }),
-    );
+    socket.write(Buffer.from(base64, 'base64'), (error) => {
+      if (tcpFake.sockets.get(id) === socket) emit('written', { id, msgId, err: error?.message });
+    });
   },
   setNoDelay(id: number, noDelay: boolean): void {
     const socket = tcpFake.sockets.get(id);
