@@ -108,6 +108,13 @@ export const googleTvApps: readonly TvApp[] = [
   new TvApp('https://www.twitch.tv', 'Twitch'),
 ];
 
+/** The home screens of Google TV and Android TV sets. */
+const launcherPackages = new Set([
+  'com.google.android.tvlauncher',
+  'com.google.android.apps.tv.launcherx',
+  'com.google.android.leanbacklauncher',
+]);
+
 const lostMessage = 'The connection to the TV was lost';
 const forgottenMessage = 'The TV does not know this phone any more; pair it again';
 const keyRefusedMessage = 'The TV refused the key; pair this phone with the TV again';
@@ -549,6 +556,9 @@ export class GoogleTvClient implements TvClient {
         return;
       case 'imeKeyInject':
         set.foregroundApp = message.appPackage;
+        // The home screen coming to the front (the set's report after connecting, say) is no
+        // app opening a link.
+        if (launcherPackages.has(message.appPackage)) return;
         for (const waiter of session.appWaiters) waiter.complete(message.appPackage);
         return;
       case 'imeBatchEdit': {

@@ -151,7 +151,7 @@ class Link {
     }
     if (!this.flushing) {
       this.flushing = true;
-      // Coalescing waits for the rest of this turn's frames; splitting gives each byte a write.
+      // Coalescing waits for the rest of this turn's frames; otherwise each goes in a turn of its own.
       setImmediate(() => this.flush());
     }
   }
@@ -165,18 +165,16 @@ class Link {
       this.socket.write(Buffer.concat(queue));
       return;
     }
-    if (this.tv.splitFrames) {
-      const next = queue.shift();
-      if (next === undefined) return;
-      this.socket.write(next);
-      this.queue = [...queue, ...this.queue];
-      if (this.queue.length > 0) {
-        this.flushing = true;
-        setImmediate(() => this.flush());
-      }
-      return;
+    // One write per turn, as real sets send one message per TLS record; split frames go a byte
+    // per write the same way.
+    const next = queue.shift();
+    if (next === undefined) return;
+    this.socket.write(next);
+    this.queue = [...queue, ...this.queue];
+    if (this.queue.length > 0) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
     }
-    for (const bytes of queue) this.socket.write(bytes);
   }
 }
 
