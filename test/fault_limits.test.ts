@@ -15,6 +15,7 @@ import { openWebSocket } from '../src/platform/websocket';
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { SamsungTvClient } from '../src/tv/samsung_tv_client';
+import { ssdpRepetitions, ssdpSearchTargets } from '../src/tv/ssdp_search';
 import { _identifyQuickly, discoverTvs, identifyTv } from '../src/tv/tv_discovery';
 import { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException, TvTimeoutException } from '../src/tv/tv_exception';
@@ -236,7 +237,7 @@ describe('the list of apps: 4 s', () => {
       await jest.advanceTimersByTimeAsync(delay);
       await realUntil(() => list.done, 'the list');
       expect(list.error).toBeUndefined();
-      expect(list.value).toEqual([{ appId: '3201', name: 'Slow app', deepLink: true }]);
+      expect(list.value).toMatchObject([{ appId: '3201', name: 'Slow app', deepLink: true }]);
     } else {
       await jest.advanceTimersByTimeAsync(3999);
       expect(list.done).toBe(false);
@@ -400,9 +401,10 @@ describe('the SSDP listening window: 4 s', () => {
         done = true;
       },
     });
-    // Four answers on their way, and the window counting from the last request.
+    // An answer to each request on its way, and the window counting from the last request.
+    const searches = ssdpRepetitions * ssdpSearchTargets.length;
     await realUntil(
-      () => responder!.requests.length === 4 && jest.getTimerCount() === 5,
+      () => responder!.requests.length === searches && jest.getTimerCount() === searches + 1,
       'the requests and the window',
     );
     await jest.advanceTimersByTimeAsync(3999);

@@ -53,12 +53,6 @@ export function AppMenu({
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [place, setPlace] = useState<Place | null>(null);
-  // A closed menu forgets where it stood, so that it opens where its anchor is now.
-  const [openedFor, setOpenedFor] = useState(visible);
-  if (openedFor !== visible) {
-    setOpenedFor(visible);
-    if (!visible) setPlace(null);
-  }
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
