@@ -1,7 +1,6 @@
 /** The simulated LG webOS TV as the home and `npm run tv` start it. */
 import { startLgTv, type LgPairingMode, type SimulatedLgTv } from './lg_tv';
-import { modeOf, type SimulatorBrand } from './simulated_tv';
-import { SsdpResponder } from './ssdp_responder';
+import { homeTvWithSsdp, modeOf, type SimulatorBrand } from './simulated_tv';
 
 const pairingModes: readonly LgPairingMode[] = ['accept', 'refuse', 'never'];
 
@@ -20,23 +19,11 @@ export const lgSimulator: SimulatorBrand<SimulatedLgTv> = {
       dropPlainHandshake: true,
       log: options.log,
     });
-    let ssdp: SsdpResponder;
-    try {
-      // It answers SSDP with its name, as sets in homes do.
-      ssdp = await SsdpResponder.start({ host: options.host, ...tv.ssdpAnswer });
-    } catch (error) {
-      await tv.stop();
-      throw error;
-    }
-    return {
-      tv,
-      host: tv.host,
-      name: tv.name,
-      summary: `accepts pairing after ${options.pairingDelay / 1000} s`,
-      stop: async () => {
-        await Promise.all([tv.stop(), ssdp.close()]);
-      },
-    };
+    // It answers SSDP with its name, as sets in homes do.
+    return homeTvWithSsdp(tv, `accepts pairing after ${options.pairingDelay / 1000} s`, {
+      host: options.host,
+      ...tv.ssdpAnswer,
+    });
   },
 
   cli: {

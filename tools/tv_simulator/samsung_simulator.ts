@@ -1,7 +1,6 @@
 /** The simulated Samsung TV as the home and `npm run tv` start it. */
 import { startSamsungTv, type PairingMode, type SimulatedSamsungTv } from './samsung_tv';
-import { modeOf, type SimulatorBrand } from './simulated_tv';
-import { SsdpResponder } from './ssdp_responder';
+import { homeTvWithSsdp, modeOf, type SimulatorBrand } from './simulated_tv';
 
 const pairingModes: readonly PairingMode[] = [
   'accept',
@@ -31,22 +30,9 @@ export const samsungSimulator: SimulatorBrand<SimulatedSamsungTv> = {
       powerKeyTurnsOff: options.lifelike,
       log: options.log,
     });
-    let ssdp: SsdpResponder;
-    try {
-      ssdp = await SsdpResponder.start({ host: options.host });
-    } catch (error) {
-      await tv.stop();
-      throw error;
-    }
-    return {
-      tv,
-      host: tv.host,
-      name: tv.name,
-      summary: `accepts pairing after ${options.pairingDelay / 1000} s`,
-      stop: async () => {
-        await Promise.all([tv.stop(), ssdp.close()]);
-      },
-    };
+    return homeTvWithSsdp(tv, `accepts pairing after ${options.pairingDelay / 1000} s`, {
+      host: options.host,
+    });
   },
 
   cli: {

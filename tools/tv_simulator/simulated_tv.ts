@@ -4,6 +4,8 @@
  */
 import type { ParseArgsConfig } from 'node:util';
 
+import { SsdpResponder, type SsdpResponderOptions } from './ssdp_responder';
+
 /** One simulated TV as the home sees it, whatever its brand. */
 export interface SimulatedTv {
   readonly host: string;
@@ -76,6 +78,33 @@ export interface SimulatorBrand<T = unknown> {
   readonly label: string;
   startInHome(options: HomeTvOptions): Promise<HomeTv<T>>;
   readonly cli: SimulatorCli;
+}
+
+/**
+ * The home's TV for a started `tv` that also answers SSDP from its address: both stop together,
+ * and a responder that cannot start stops the TV, so a failed start leaves nothing listening.
+ */
+export async function homeTvWithSsdp<T extends SimulatedTv>(
+  tv: T,
+  summary: string,
+  ssdp: SsdpResponderOptions,
+): Promise<HomeTv<T>> {
+  let responder: SsdpResponder;
+  try {
+    responder = await SsdpResponder.start(ssdp);
+  } catch (error) {
+    await tv.stop();
+    throw error;
+  }
+  return {
+    tv,
+    host: tv.host,
+    name: tv.name,
+    summary,
+    stop: async () => {
+      await Promise.all([tv.stop(), responder.close()]);
+    },
+  };
 }
 
 /** A whole number of the command line, or `fallback` when absent. */
