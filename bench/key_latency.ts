@@ -13,15 +13,14 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
-import { RemoteController } from '../src/remote_controller';
-import { TvStore } from '../src/store/tv_store';
 import { SamsungTvClient, _keys } from '../src/tv/samsung_tv_client';
 import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { runLgKeyLatency } from './key_latency_lg';
 import { runRokuKeyLatency } from './key_latency_roku';
-import { measureEach, memoryValues, summary, us } from './samples';
+import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import { measureEach, summary, us } from './samples';
 import { startTvProcess, wallClock, type TvProcess } from './tv_process';
 
 const { values } = parseArgs({
@@ -110,18 +109,6 @@ async function openBare(at: string, token: string): Promise<WebSocket> {
   return ws;
 }
 
-/** A controller whose current TV is the simulated one, paired with `token`, connected. */
-async function connectedController(token: string): Promise<RemoteController> {
-  const tv = new TvDevice({ host, name: 'bench', token });
-  const controller = new RemoteController(
-    new TvStore(memoryValues({ tvs: JSON.stringify([tv.toJson()]), current: host })),
-  );
-  controller.start();
-  await controller.connect();
-  if (controller.connection !== 'connected') throw new Error('The controller did not connect');
-  return controller;
-}
-
 async function main(): Promise<void> {
   const tv = await startSamsungTv({ host, wake: false, pairing: 'accept' });
   const client = new SamsungTvClient(host, true, null);
@@ -130,37 +117,23 @@ async function main(): Promise<void> {
     // The bare client presents the token the TV issued to ours, so both skip the prompt.
     const bare = await openBare(host, client.token!);
 
-    const controller = await connectedController(client.token!);
-    const sendController = (): Promise<void> => controller.press('power');
-    const sendClient = (): Promise<void> => client.press('power');
-    const sendBare = (): void => bare.send(powerFrame);
-    await measure(tv, warmup, sendController);
-    await measure(tv, warmup, sendClient);
-    await measure(tv, warmup, sendBare);
-
-    // Interleaved rounds, so that drift of the machine hits both alike.
-    const controllerSamples: number[] = [];
-    const clientSamples: number[] = [];
-    const bareSamples: number[] = [];
-    const perRound = Math.ceil(presses / rounds);
-    for (let round = 0; round < rounds; round++) {
-      bareSamples.push(...(await measure(tv, perRound, sendBare)));
-      clientSamples.push(...(await measure(tv, perRound, sendClient)));
-      controllerSamples.push(...(await measure(tv, perRound, sendController)));
-    }
-    await controller.forgetTv();
-    const r = summary(controllerSamples);
-    const c = summary(clientSamples);
-    const b = summary(bareSamples);
-    console.log(`key latency, press to arrival at the TV, ${clientSamples.length} presses each`);
-    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
-    console.log(`  SamsungTvClient.press  median ${us(c.median)}   p99 ${us(c.p99)}`);
-    console.log(`  bare ws (floor)        median ${us(b.median)}   p99 ${us(b.p99)}`);
-    console.log(
-      `  client / floor         median ${(c.median / b.median).toFixed(2)}x   p99 ${(c.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
+    const controller = await connectedController(
+      new TvDevice({ host, name: 'bench', token: client.token! }),
     );
-    console.log(
-      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
+    const samples = await interleavedPresses(
+      (count, send) => measure(tv, count, send),
+      {
+        controller: () => controller.press('power'),
+        client: () => client.press('power'),
+        bare: () => bare.send(powerFrame),
+      },
+      { presses, rounds, warmup },
+    );
+    await controller.forgetTv();
+    printPressFigures(
+      `key latency, press to arrival at the TV, ${samples.client.length} presses each`,
+      { client: 'SamsungTvClient.press', bare: 'bare ws (floor)' },
+      samples,
     );
 
     // Bursts against a TV in its own process, interleaved with the bare client's.

@@ -7,14 +7,14 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import { RemoteController } from '../src/remote_controller';
-import { TvStore } from '../src/store/tv_store';
+import type { RemoteController } from '../src/remote_controller';
 import { LgTvClient, lgButtonOf } from '../src/tv/lg_tv_client';
 import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { TvBrand } from '../src/tv/tv_types';
 import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
-import { measureEach, memoryValues, summary, us } from './samples';
+import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import { measureEach } from './samples';
 
 export interface LgKeyLatencyOptions {
   host: string;
@@ -84,45 +84,24 @@ export async function runLgKeyLatency(options: LgKeyLatencyOptions): Promise<boo
     await client.connect();
     const key = client.token!;
     const { service, pointer: bare } = await openBarePointer(host, key);
-    const device = new TvDevice({ host, name: 'bench', brand: TvBrand.lg, token: key });
-    controller = new RemoteController(
-      new TvStore(memoryValues({ tvs: JSON.stringify([device.toJson()]), current: host })),
+    const c = await connectedController(
+      new TvDevice({ host, name: 'bench', brand: TvBrand.lg, token: key }),
     );
-    controller.start();
-    await controller.connect();
-    if (controller.connection !== 'connected') throw new Error('The controller did not connect');
-
-    const c = controller;
-    const sendController = (): Promise<void> => c.press('ok');
-    const sendClient = (): Promise<void> => client.press('ok');
-    const sendBare = (): void => bare.send('type:button\nname:ENTER\n\n');
-    for (const send of [sendController, sendClient, sendBare]) {
-      await measure(tv, options.warmup, send);
-    }
-    const controllerSamples: number[] = [];
-    const clientSamples: number[] = [];
-    const bareSamples: number[] = [];
-    const perRound = Math.ceil(options.presses / options.rounds);
-    for (let round = 0; round < options.rounds; round++) {
-      bareSamples.push(...(await measure(tv, perRound, sendBare)));
-      clientSamples.push(...(await measure(tv, perRound, sendClient)));
-      controllerSamples.push(...(await measure(tv, perRound, sendController)));
-    }
-    const r = summary(controllerSamples);
-    const k = summary(clientSamples);
-    const b = summary(bareSamples);
-    console.log(
+    controller = c;
+    const samples = await interleavedPresses(
+      (count, send) => measure(tv, count, send),
+      {
+        controller: () => c.press('ok'),
+        client: () => client.press('ok'),
+        bare: () => bare.send('type:button\nname:ENTER\n\n'),
+      },
+      options,
+    );
+    printPressFigures(
       `LG key latency (pointer socket over wss 3001), press to arrival at the TV, ` +
-        `${clientSamples.length} presses each`,
-    );
-    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
-    console.log(`  LgTvClient.press       median ${us(k.median)}   p99 ${us(k.p99)}`);
-    console.log(`  bare ws (floor)        median ${us(b.median)}   p99 ${us(b.p99)}`);
-    console.log(
-      `  client / floor         median ${(k.median / b.median).toFixed(2)}x   p99 ${(k.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
-    );
-    console.log(
-      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
+        `${samples.client.length} presses each`,
+      { client: 'LgTvClient.press', bare: 'bare ws (floor)' },
+      samples,
     );
     bare.close();
     service.close();
