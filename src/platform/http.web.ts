@@ -14,19 +14,47 @@ import type {
   OpenHttpConnection,
 } from './types';
 
+const cancelled = (): SocketException => new SocketException('The request was cancelled');
+
+/**
+ * Settles a request started at the host with its answer, or with a cancellation when `signal`
+ * aborts first; the host is then told to drop the connection, and its answer no longer matters.
+ */
+function settle(
+  bridge: BridgeClient,
+  { id, answer }: { id: number; answer: Promise<HttpResponse> },
+  signal: AbortSignal | undefined,
+  maxBodyBytes: number | undefined,
+  resolve: (response: HttpResponse) => void,
+  reject: (error: unknown) => void,
+): void {
+  // The host keeps to the limit; a host that did not must not fill the page's memory either.
+  // A string of more UTF-16 units than the limit has more UTF-8 bytes than it, too.
+  const limit = maxBodyBytes ?? defaultMaxBodyBytes;
+  const checked = answer.then((response) => {
+    if (response.body.length > limit) throw bodyTooLarge(limit);
+    return response;
+  });
+  const onAbort = (): void => {
+    reject(cancelled());
+    bridge.request('cancel', { request: id }).catch(() => undefined);
+  };
+  signal?.addEventListener('abort', onAbort);
+  checked.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+}
+
 export function bridgeHttpGet(
   bridge: BridgeClient,
   op: 'http.get' | 'http.post' = 'http.get',
 ): HttpGet {
   return ({ host, port, path, timeout, signal, maxBodyBytes }: HttpGetRequest) =>
     new Promise<HttpResponse>((resolve, reject) => {
-      const cancelled = () => new SocketException('The request was cancelled');
       if (signal?.aborted) {
         reject(cancelled());
         return;
       }
       // A POST takes the host's own limit.
-      const { id, answer } =
+      const started =
         op === 'http.get'
           ? bridge.start(op, {
               host,
@@ -36,20 +64,7 @@ export function bridgeHttpGet(
               ...(maxBodyBytes !== undefined && { maxBodyBytes }),
             })
           : bridge.start(op, { host, port, path, timeout });
-      // The host keeps to the limit; a host that did not must not fill the page's memory either.
-      // A string of more UTF-16 units than the limit has more UTF-8 bytes than it, too.
-      const limit = maxBodyBytes ?? defaultMaxBodyBytes;
-      const checked = answer.then((response) => {
-        if (response.body.length > limit) throw bodyTooLarge(limit);
-        return response;
-      });
-      const onAbort = (): void => {
-        reject(cancelled());
-        // The host drops the connection; its answer to the request no longer matters.
-        bridge.request('cancel', { request: id }).catch(() => undefined);
-      };
-      signal?.addEventListener('abort', onAbort);
-      checked.then(resolve, reject).finally(() => signal?.removeEventListener('abort', onAbort));
+      settle(bridge, started, signal, maxBodyBytes, resolve, reject);
     });
 }
 
@@ -69,7 +84,6 @@ export function bridgeOpenHttpConnection(bridge: BridgeClient): OpenHttpConnecti
     return {
       request: ({ method, path, timeout, signal, maxBodyBytes }) =>
         new Promise<HttpResponse>((resolve, reject) => {
-          const cancelled = () => new SocketException('The request was cancelled');
           if (closed) {
             reject(new SocketException('The connection is closed'));
             return;
@@ -78,7 +92,7 @@ export function bridgeOpenHttpConnection(bridge: BridgeClient): OpenHttpConnecti
             reject(cancelled());
             return;
           }
-          const { id, answer } = bridge.start('http.request', {
+          const started = bridge.start('http.request', {
             connection,
             host,
             port,
@@ -87,19 +101,7 @@ export function bridgeOpenHttpConnection(bridge: BridgeClient): OpenHttpConnecti
             timeout,
             ...(maxBodyBytes !== undefined && { maxBodyBytes }),
           });
-          const limit = maxBodyBytes ?? defaultMaxBodyBytes;
-          const checked = answer.then((response) => {
-            if (response.body.length > limit) throw bodyTooLarge(limit);
-            return response;
-          });
-          const onAbort = (): void => {
-            reject(cancelled());
-            bridge.request('cancel', { request: id }).catch(() => undefined);
-          };
-          signal?.addEventListener('abort', onAbort);
-          checked
-            .then(resolve, reject)
-            .finally(() => signal?.removeEventListener('abort', onAbort));
+          settle(bridge, started, signal, maxBodyBytes, resolve, reject);
         }),
       close() {
         if (closed) return;
