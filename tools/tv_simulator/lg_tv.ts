@@ -16,6 +16,7 @@ import { maskSecret } from './mask';
 import { PendingTimers } from './pending_timers';
 import type { Certificate } from './certificate';
 import { TvServerPair } from './tv_servers';
+import { waitUntil } from './wait_until';
 import {
   startTvWakeListener,
   WakeListener,
@@ -294,21 +295,9 @@ export class SimulatedLgTv {
 
   /** Resolves once `condition` holds; fails after `timeout` ms. */
   waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        if (condition()) finish(null);
-      };
-      const poll = setInterval(check, 5);
-      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${what}`)), timeout);
+    return waitUntil(condition, timeout, what, (check) => {
       this.listeners.add(check);
-      const finish = (error: Error | null): void => {
-        clearInterval(poll);
-        clearTimeout(timer);
-        this.listeners.delete(check);
-        if (error === null) resolve();
-        else reject(error);
-      };
+      return () => this.listeners.delete(check);
     });
   }
 

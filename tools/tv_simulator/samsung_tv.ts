@@ -17,6 +17,7 @@ import { samsungInfoDocument } from './samsung_info';
 import { PendingTimers } from './pending_timers';
 import type { Certificate } from './certificate';
 import { TvServerPair } from './tv_servers';
+import { waitUntil } from './wait_until';
 import {
   startTvWakeListener,
   WakeListener,
@@ -268,23 +269,7 @@ export class SimulatedSamsungTv {
 
   /** Resolves once `condition` holds (checked on every frame and connection change). */
   waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const poll = setInterval(() => {
-        if (condition()) finish(null);
-      }, 5);
-      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${what}`)), timeout);
-      const stop = this.onFrame(() => {
-        if (condition()) finish(null);
-      });
-      const finish = (error: Error | null): void => {
-        clearInterval(poll);
-        clearTimeout(timer);
-        stop();
-        if (error === null) resolve();
-        else reject(error);
-      };
-    });
+    return waitUntil(condition, timeout, what, (check) => this.onFrame(check));
   }
 
   /** Sends a frame to every open channel (accepted or not): JSON values, raw text or bytes. */
