@@ -15,7 +15,7 @@ import { isJsonObject } from '../../src/util/json';
 import { maskSecret } from './mask';
 import { PendingTimers } from './pending_timers';
 import type { Certificate } from './certificate';
-import { TvServerPair } from './tv_servers';
+import { listenOn, TvServerPair } from './tv_servers';
 import { waitUntil } from './wait_until';
 import {
   startTvWakeListener,
@@ -422,13 +422,7 @@ export class SimulatedLgTv {
       });
       response.end(body);
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, this.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await listenOn(server, this.host, port);
     this.description = server;
   }
 

@@ -47,7 +47,7 @@ function createTvServers(
 }
 
 /** Listens on exactly this address; fails when it is taken. */
-function listenOn(server: Server, host: string, port: number): Promise<void> {
+export function listenOn(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => reject(error);
     server.once('error', onError);
