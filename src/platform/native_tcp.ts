@@ -18,7 +18,7 @@
  */
 import TcpSocket from 'react-native-tcp-socket';
 
-import { SocketException, TimeoutException } from '../util/exception';
+import { openingTimeout, SocketException } from '../util/exception';
 import { encodeUtf8 } from './ws_client/utf8';
 
 /** The native pool's size in react-native-tcp-socket 6.x. */
@@ -196,9 +196,7 @@ export function connectNativeTcp(
 
   function openingTimedOut(): void {
     if (answered || destroyed) return;
-    handlers.onError(
-      new TimeoutException(`Opening the connection took longer than ${options.connectTimeout} ms`),
-    );
+    handlers.onError(openingTimeout(options.connectTimeout));
     connection.destroy();
   }
 

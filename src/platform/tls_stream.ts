@@ -1,7 +1,7 @@
 /** TLS with a client certificate for Node (tests, benchmarks and the browser's host). */
 import * as tls from 'node:tls';
 
-import { SocketException, TimeoutException } from '../util/exception';
+import { openingTimeout, SocketException } from '../util/exception';
 import { HeldTlsEvents } from './tls_events';
 import type { OpenTlsStream, PeerCertificate, TlsStream } from './types';
 
@@ -51,12 +51,7 @@ export const openTlsStream: OpenTlsStream = (options) =>
       fail(new SocketException('The connection attempt was cancelled'));
     }
     const timer = setTimeout(
-      () =>
-        fail(
-          new TimeoutException(
-            `Opening the connection took longer than ${options.connectTimeout} ms`,
-          ),
-        ),
+      () => fail(openingTimeout(options.connectTimeout)),
       options.connectTimeout,
     );
     options.signal?.addEventListener('abort', onAbort);

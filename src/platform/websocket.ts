@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import * as tls from 'node:tls';
 import WebSocket, { type RawData } from 'ws';
 
-import { Exception, SocketException, TimeoutException } from '../util/exception';
+import { Exception, openingTimeout, SocketException } from '../util/exception';
 import { normaliseFingerprint, requireCertificate } from './certificate_pin';
 import type {
   OpenWebSocket,
@@ -225,12 +225,7 @@ export const openWebSocket: OpenWebSocket = (url: string, options: WebSocketOpti
 
     // One limit for the whole opening: ws's own handshake timeout only measures idle time.
     const timer = setTimeout(
-      () =>
-        finish(
-          new TimeoutException(
-            `Opening the connection took longer than ${options.connectTimeout} ms`,
-          ),
-        ),
+      () => finish(openingTimeout(options.connectTimeout)),
       options.connectTimeout,
     );
     ws.on('open', onOpen);

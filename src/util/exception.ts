@@ -60,6 +60,11 @@ export class TimeoutException extends Exception {
   }
 }
 
+/** The failure of a connection whose opening ran past `limit` ms, worded alike on every platform. */
+export function openingTimeout(limit: number): TimeoutException {
+  return new TimeoutException(`Opening the connection took longer than ${limit} ms`);
+}
+
 /** An error answer from the native side of a method channel. */
 export class PlatformException extends Exception {
   readonly code: string;

@@ -2,7 +2,7 @@
  * Opening a WebSocket over any byte stream: connect, upgrade, and hand over an open connection,
  * all within one time limit. The platforms' openers only say how to get a byte stream.
  */
-import { Exception, SocketException, TimeoutException } from '../../util/exception';
+import { Exception, openingTimeout, SocketException } from '../../util/exception';
 import type { PlatformWebSocket, WebSocketOptions } from '../types';
 import type { ByteStream, ConnectByteStream } from './byte_stream';
 import { WebSocketConnection, type ConnectionLimits } from './connection';
@@ -68,12 +68,7 @@ export function openWebSocketOver(
     };
 
     const timer = setTimeout(
-      () =>
-        fail(
-          new TimeoutException(
-            `Opening the connection took longer than ${options.connectTimeout} ms`,
-          ),
-        ),
+      () => fail(openingTimeout(options.connectTimeout)),
       options.connectTimeout,
     );
 
