@@ -10,7 +10,7 @@ import type {
   PlatformWebSocket,
   WebSocketFrame,
 } from '../platform/types';
-import { Completer, withTimeout } from '../util/async';
+import { Completer, SharedRun, withTimeout } from '../util/async';
 import { Broadcaster } from '../util/broadcaster';
 import { CertificateMismatchException, Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
@@ -171,7 +171,8 @@ export class SamsungTvClient implements TvClient {
   certificate: string | null = null;
 
   private socket: PlatformWebSocket | null = null;
-  private pendingConnect: Promise<void> | null = null;
+  /** Overlapping connects share one opening. */
+  private readonly opening = new SharedRun(() => this._open());
   private attempt = 0;
   private _state: TvConnectionState = TvConnectionState.disconnected;
   private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
@@ -241,12 +242,7 @@ export class SamsungTvClient implements TvClient {
 
   connect(): Promise<void> {
     if (this._state === TvConnectionState.connected) return Promise.resolve();
-    if (this.pendingConnect !== null) return this.pendingConnect;
-    const pending = this._open().finally(() => {
-      if (this.pendingConnect === pending) this.pendingConnect = null;
-    });
-    this.pendingConnect = pending;
-    return pending;
+    return this.opening.run();
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-/** Small promise helpers: a one-shot completer, a time limit, a delay. */
+/** Small promise helpers: a one-shot completer, a shared run, a time limit, a delay. */
 import { TimeoutException } from './exception';
 
 /** A one-shot completion: the first `complete` or `fail` wins, later ones are ignored. */
@@ -31,6 +31,22 @@ export class Completer<T> {
     if (this.done) return;
     this.done = true;
     this.rejectFn(error);
+  }
+}
+
+/** One run of `start` at a time: calls while it runs share it, a call after it ends starts anew. */
+export class SharedRun {
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly start: () => Promise<void>) {}
+
+  run(): Promise<void> {
+    if (this.running !== null) return this.running;
+    const running = this.start().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
   }
 }
 
