@@ -55,6 +55,23 @@ describe('discoverTvs on the real network profile (recorded, nothing sent)', () 
     expect(run.errors).toEqual([]);
   });
 
+  it('identifies a device that answers from a second address by the same USN once', async () => {
+    const udp = new FakeUdp();
+    const tvs = fakeTvs({ '192.168.1.30': 0, '192.168.1.31': 0, '192.168.1.40': 0 });
+    const run = collect(
+      discoverTvs(['192.168.1.20'], 60, { bindUdp: udp.bind, profile: lanProfile, ...tvs }),
+    );
+    await tick();
+    const answer = (usn: string) =>
+      `HTTP/1.1 200 OK\r\nST: roku:ecp\r\nUSN: ${usn}\r\nLocation: http://x:8060/\r\n\r\n`;
+    const [socket] = udp.sockets;
+    socket.deliver('192.168.1.30', answer('uuid:roku:ecp:X01'));
+    socket.deliver('192.168.1.31', answer('uuid:roku:ecp:X01'));
+    socket.deliver('192.168.1.40', answer('uuid:roku:ecp:X02'));
+    await run.done;
+    expect(tvs.asked).toEqual(['192.168.1.30', '192.168.1.40']);
+  });
+
   it.each([
     ['a bind', (udp: FakeUdp) => (udp.failBind = '10.0.0.4'), 'Address not available'],
     ['a send', (udp: FakeUdp) => (udp.failSend = true), 'Network is unreachable'],

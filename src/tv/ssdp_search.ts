@@ -60,6 +60,9 @@ export function discoverTvs(
     const bind = platform.bindUdp ?? platformBindUdp;
     const destinations = (platform.profile ?? currentNetworkProfile()).ssdpDestinations;
     const seenResponders = new Set<string>();
+    // A device is known by its USN: one that answers again from another address (Ethernet and
+    // Wi-Fi both up, or a new lease during the search) is the same device, identified once.
+    const seenUsns = new Set<string>();
     const sockets: UdpSocket[] = [];
     const identifications = new Set<Promise<unknown>>();
     const aborts = new Set<AbortController>();
@@ -102,6 +105,11 @@ export function discoverTvs(
       const ssdpAnswer = readAnswer(address, bytes);
       if (seenResponders.has(address)) return;
       seenResponders.add(address);
+      const usn = ssdpAnswer.get('usn');
+      if (usn !== undefined && usn !== '') {
+        if (seenUsns.has(usn)) return;
+        seenUsns.add(usn);
+      }
       pendingIdentifications++;
       const abort = new AbortController();
       aborts.add(abort);
