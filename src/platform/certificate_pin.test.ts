@@ -5,12 +5,13 @@
  */
 import { X509Certificate } from 'node:crypto';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo, Server, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { WebSocketServer } from 'ws';
 
 import { generateCertificate, sharedCertificate } from '../../tools/tv_simulator/certificate';
 import { failureOf } from '../../test/support/socket_helpers';
+import { serversClosedAfterEach } from '../../test/support/test_servers';
 import { CertificateMismatchException } from '../util/exception';
 import { normaliseFingerprint } from './certificate_pin';
 import type { OpenWebSocket } from './types';
@@ -19,27 +20,7 @@ import { openWebSocketOver } from './ws_client/open';
 import { connectNodeByteStream } from './ws_client/testing/node_byte_stream';
 
 const host = '127.0.1.12';
-const servers: Server[] = [];
-const sockets = new Set<Socket>();
-
-async function listen(server: Server): Promise<number> {
-  servers.push(server);
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  return (server.address() as AddressInfo).port;
-}
-
-afterEach(async () => {
-  for (const socket of sockets) socket.destroy();
-  await Promise.all(
-    servers
-      .splice(0)
-      .map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-  );
-});
+const { listen } = serversClosedAfterEach(host, { event: 'secureConnection' });
 
 const fingerprintOf = (pem: string) =>
   normaliseFingerprint(new X509Certificate(pem).fingerprint256)!;

@@ -1,11 +1,6 @@
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import {
-  createServer as createTcpServer,
-  Server as TcpServer,
-  type AddressInfo,
-  type Socket,
-} from 'node:net';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { sharedCertificate } from '../../tools/tv_simulator/certificate';
@@ -14,34 +9,11 @@ import { openWebSocket } from './websocket';
 import { collect, failureOf } from '../../test/support/socket_helpers';
 import { steadyResources } from '../../test/support/active_resources';
 import { closeDuringFlood, startFloodingServer } from '../../test/support/flooding_ws_server';
+import { serversClosedAfterEach } from '../../test/support/test_servers';
 
 const host = '127.0.1.10';
 
-type AnyServer = HttpServer | TcpServer;
-
-const servers: AnyServer[] = [];
-const sockets = new Set<Socket>();
-
-async function listen<T extends AnyServer>(server: T): Promise<number> {
-  servers.push(server);
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    // Read, so that the client's end is noticed even where nothing else reads.
-    if (server instanceof TcpServer) socket.resume();
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  return (server.address() as AddressInfo).port;
-}
-
-afterEach(async () => {
-  for (const socket of sockets) socket.destroy();
-  await Promise.all(
-    servers
-      .splice(0)
-      .map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-  );
-});
+const { listen, closeLast, sockets } = serversClosedAfterEach(host, { resume: true });
 
 /** A ws or wss server on port 0 that runs `onConnection` for each client. */
 async function wsServer(
@@ -57,7 +29,7 @@ async function wsServer(
 describe('openWebSocket', () => {
   it('reports a refused connection as a SocketException', async () => {
     const port = await listen(createTcpServer());
-    await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
+    await closeLast();
     const error = await failureOf(openWebSocket(`ws://${host}:${port}/`, { connectTimeout: 2000 }));
     expect(error).toBeInstanceOf(SocketException);
     expect(error.message).toBe(`connect ECONNREFUSED ${host}:${port}`);

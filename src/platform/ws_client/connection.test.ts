@@ -4,7 +4,7 @@
  * servers that break the protocol on purpose.
  */
 import { createHash } from 'node:crypto';
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import * as net from 'node:net';
 import * as tls from 'node:tls';
@@ -22,31 +22,11 @@ import { collect, failureOf } from '../../../test/support/socket_helpers';
 import { waitFor } from '../../../test/support/wait';
 import { steadyResources } from '../../../test/support/active_resources';
 import { closeDuringFlood, startFloodingServer } from '../../../test/support/flooding_ws_server';
+import { serversClosedAfterEach } from '../../../test/support/test_servers';
 
 const host = '127.0.50.1';
 
-type AnyServer = HttpServer | net.Server;
-const servers: AnyServer[] = [];
-const sockets = new Set<net.Socket>();
-
-async function listen(server: AnyServer): Promise<number> {
-  servers.push(server);
-  server.on('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  return (server.address() as net.AddressInfo).port;
-}
-
-afterEach(async () => {
-  for (const socket of sockets) socket.destroy();
-  await Promise.all(
-    servers
-      .splice(0)
-      .map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-  );
-});
+const { listen, closeLast, sockets } = serversClosedAfterEach(host);
 
 /** A `ws` server, over TLS with the simulated TVs' certificate or plain. */
 async function wsServer(
@@ -344,7 +324,7 @@ describe('the WebSocket client against servers that break the rules', () => {
       (await failureOf(open(`wss://${host}:${port}/`, { trust: { host, port } }))).message,
     ).toBe('The connection closed during opening');
     const unused = await rawServer(() => undefined);
-    await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
+    await closeLast();
     const refused = await failureOf(open(`ws://${host}:${unused}/`));
     expect(refused).toBeInstanceOf(SocketException);
     expect(refused.message).toMatch(/ECONNREFUSED/);
