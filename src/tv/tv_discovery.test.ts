@@ -5,6 +5,14 @@ import { collect, FakeUdp, fakeTvs, tick } from '../../test/support/fake_sweep';
 import { waitFor } from '../../test/support/wait';
 import { findTvs, subnetHosts } from './tv_discovery';
 
+/** A phone on a home Wi-Fi at 192.168.1.20/24. */
+const homeWifi: NetworkInterfaceInfo[] = [
+  {
+    name: 'wlan0',
+    addresses: [{ address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false }],
+  },
+];
+
 describe('findTvs', () => {
   it('drops the error of a failed SSDP search and reports what the probe finds', async () => {
     const udp = new FakeUdp();
@@ -14,14 +22,7 @@ describe('findTvs', () => {
       findTvs({
         timeout: 50,
         profile: lanProfile,
-        listInterfaces: async () => [
-          {
-            name: 'wlan0',
-            addresses: [
-              { address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false },
-            ],
-          },
-        ],
+        listInterfaces: async () => homeWifi,
         bindUdp: udp.bind,
         ...tvs,
       }),
@@ -66,14 +67,7 @@ describe('findTvs', () => {
       findTvs({
         timeout: 50,
         profile: lanProfile,
-        listInterfaces: async () => [
-          {
-            name: 'wlan0',
-            addresses: [
-              { address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false },
-            ],
-          },
-        ],
+        listInterfaces: async () => homeWifi,
         bindUdp: udp.bind,
         httpGet: async ({ host, timeout }) => {
           note(host, timeout);
@@ -100,14 +94,7 @@ describe('findTvs', () => {
       findTvs({
         timeout: 50,
         profile: lanProfile,
-        listInterfaces: async () => [
-          {
-            name: 'wlan0',
-            addresses: [
-              { address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false },
-            ],
-          },
-        ],
+        listInterfaces: async () => homeWifi,
         bindUdp: udp.bind,
         httpGet: () => Promise.reject(new SocketException('Connection refused')),
         // Both are LG sets: their service's two ports accept.
@@ -156,12 +143,7 @@ describe('findTvs', () => {
       }),
     );
     await run.subscription.cancel();
-    answer([
-      {
-        name: 'wlan0',
-        addresses: [{ address: '192.168.1.20', family: 'IPv4', prefixLength: 24, internal: false }],
-      },
-    ]);
+    answer(homeWifi);
     await tick();
     expect(udp.binds).toEqual([]);
     expect(tvs.asked).toEqual([]);
