@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 
 import type { HostNetwork } from '../host/bridge_session';
+import { nodeNetwork } from '../host/node_network';
 import { startHost, type HostOptions, type RunningHost } from '../host/host_server';
 import { BridgeClient, type BridgeTransportConstructor } from '../src/platform/bridge_client';
 import { bridgePath, bridgeSubprotocol, type HostMessage } from '../src/platform/bridge_protocol';
@@ -59,6 +60,23 @@ export async function startHostFixture(
       await host.close();
       rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+/** The machine's UDP sockets, each close of one noted in `closes` as "udp". */
+export function udpNotingCloses(closes: string[]): HostNetwork['bindUdp'] {
+  return async (options) => {
+    const socket = await nodeNetwork.bindUdp(options);
+    return {
+      address: socket.address,
+      port: socket.port,
+      send: (b, a, p) => socket.send(b, a, p),
+      listen: (d, e) => socket.listen(d, e),
+      close: () => {
+        closes.push('udp');
+        socket.close();
+      },
+    };
   };
 }
 

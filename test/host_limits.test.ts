@@ -21,7 +21,7 @@ import { policyFor } from '../host/destination_policy';
 import { startHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
 import { bridgeLimits, bridgeSubprotocol, type HostMessage } from '../src/platform/bridge_protocol';
-import { RawPage, startHostFixture, type HostFixture } from './host_fixture';
+import { RawPage, startHostFixture, udpNotingCloses, type HostFixture } from './host_fixture';
 import { keepSockets } from './support/loopback_ports';
 import { until } from './support/wait';
 
@@ -293,20 +293,7 @@ describe('what waits for a reader', () => {
     const closed: string[] = [];
     const network: HostNetwork = {
       ...nodeNetwork,
-      bindUdp: async (options) => {
-        const socket = await nodeNetwork.bindUdp(options);
-        return {
-          ...socket,
-          address: socket.address,
-          port: socket.port,
-          send: (b, a, p) => socket.send(b, a, p),
-          listen: (d, e) => socket.listen(d, e),
-          close: () => {
-            closed.push('udp');
-            socket.close();
-          },
-        };
-      },
+      bindUdp: udpNotingCloses(closed),
     };
     const fixture = await startHostFixture(network, 'loopback', 0, {
       limits: { maxPageBacklogBytes: 1024 * 1024 },

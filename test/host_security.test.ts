@@ -10,7 +10,7 @@ import type { HostNetwork } from '../host/bridge_session';
 import { nodeNetwork } from '../host/node_network';
 import { bridgeLimits, bridgeProtocolVersion } from '../src/platform/bridge_protocol';
 import type { PlatformWebSocket, UdpSocket, WebSocketHandlers } from '../src/platform/types';
-import { RawPage, startHostFixture, type HostFixture } from './host_fixture';
+import { RawPage, startHostFixture, udpNotingCloses, type HostFixture } from './host_fixture';
 
 /** A network that records what it was asked to do and never touches a real socket. */
 function recordingNetwork() {
@@ -586,19 +586,7 @@ describe('a page that goes away', () => {
           },
         };
       },
-      bindUdp: async (options) => {
-        const socket = await nodeNetwork.bindUdp(options);
-        return {
-          address: socket.address,
-          port: socket.port,
-          send: (b, a, p) => socket.send(b, a, p),
-          listen: (d, e) => socket.listen(d, e),
-          close: () => {
-            closes.push('udp');
-            socket.close();
-          },
-        };
-      },
+      bindUdp: udpNotingCloses(closes),
     };
     const fixture = await startHostFixture(network);
     try {
