@@ -56,6 +56,15 @@ const timeout = (f: Fields, name = 'timeout') =>
   requireInteger(f, name, 1, bridgeLimits.maxTimeout);
 const hostText = (f: Fields, name: string) => requireString(f, name, bridgeLimits.maxHostLength);
 
+/** A path for the request line: only visible ASCII, so nothing can be smuggled into it. */
+function requestPath(f: Fields): string {
+  const path = requireString(f, 'path', bridgeLimits.maxPathLength);
+  if (!/^\/[\x21-\x7e]*$/.test(path)) {
+    throw new Invalid('"path" must start with "/" and hold only visible ASCII');
+  }
+  return path;
+}
+
 /** The members each operation takes besides "id" and "op", and how to read them. */
 const readers: {
   [Op in BridgeOp]: { members: string[]; read(f: Fields, id: number): BridgeRequest };
@@ -129,11 +138,7 @@ const readers: {
   'http.get': {
     members: ['host', 'port', 'path', 'timeout', 'maxBodyBytes'],
     read(f, id) {
-      const path = requireString(f, 'path', bridgeLimits.maxPathLength);
-      // The path goes into the request line: only visible ASCII, so nothing can be smuggled.
-      if (!/^\/[\x21-\x7e]*$/.test(path)) {
-        throw new Invalid('"path" must start with "/" and hold only visible ASCII');
-      }
+      const path = requestPath(f);
       const request: BridgeRequest = {
         id,
         op: 'http.get',
@@ -171,10 +176,7 @@ const readers: {
     read(f, id) {
       const method = f.method;
       if (method !== 'GET' && method !== 'POST') throw new Invalid('"method" must be GET or POST');
-      const path = requireString(f, 'path', bridgeLimits.maxPathLength);
-      if (!/^\/[\x21-\x7e]*$/.test(path)) {
-        throw new Invalid('"path" must start with "/" and hold only visible ASCII');
-      }
+      const path = requestPath(f);
       // What may be posted here is a Roku command, nothing else.
       if (
         method === 'POST' &&
