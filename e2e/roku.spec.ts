@@ -16,6 +16,14 @@ async function centreOf(page: Page, name: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** What the page is told when the phone switches to another app or tab, and back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 test('a Roku is found and driven: keys, holds, text, an app, power off and on', async ({
   page,
   home,
@@ -33,6 +41,8 @@ test('a Roku is found and driven: keys, holds, text, an app, power off and on', 
   // The keys went over one kept-alive connection (identification had its own, short ones).
   const posts = roku.requests.filter((r) => r.method === 'POST');
   expect(new Set(posts.map((r) => r.connection)).size).toBe(1);
+  // Each named the set by its address and carried no body.
+  expect(roku.requests.filter((r) => r.host !== `${rokuHost}:8060` || r.bodyBytes > 0)).toEqual([]);
 
   // A finger held on an arrow presses it, then holds it down on the set; sliding off the key lifts
   // it there while the finger is still down.
@@ -49,24 +59,31 @@ test('a Roku is found and driven: keys, holds, text, an app, power off and on', 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 
-  // The same with a pointer that leaves the volume key, and a plain lift.
-  roku.clearRecords();
+  // The same with a pointer: it leaves the volume key, lifts, or the page goes to the background
+  // (the phone switches app) while the key is held; each time the set gets the keyup.
   const down = await centreOf(page, 'Volume down');
-  await page.mouse.move(down.x, down.y);
-  await page.mouse.down();
-  await expect.poll(() => [...roku.held]).toEqual(['VolumeDown']);
-  await page.mouse.move(down.x, down.y - 300);
-  await expect.poll(() => roku.held.size).toBe(0);
-  await page.mouse.up();
+  const endings: [string, () => Promise<void>][] = [
+    ['leaves', () => page.mouse.move(down.x, down.y - 300)],
+    ['lifts', () => page.mouse.up()],
+    ['goes to the background', () => setVisibility(page, 'hidden')],
+  ];
+  for (const [how, end] of endings) {
+    roku.clearRecords();
+    await page.mouse.move(down.x, down.y);
+    await page.mouse.down();
+    await expect.poll(() => [...roku.held], { message: how }).toEqual(['VolumeDown']);
+    await end();
+    await expect
+      .poll(() => keysOf(roku), { message: how })
+      .toEqual(['keypress VolumeDown', 'keydown VolumeDown', 'keyup VolumeDown']);
+    await page.mouse.up();
+  }
+  // Back in front, the remote connects again.
+  await setVisibility(page, 'visible');
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  roku.clearRecords();
   await page.getByRole('button', { name: 'Volume up', exact: true }).tap();
-  await expect
-    .poll(() => keysOf(roku))
-    .toEqual([
-      'keypress VolumeDown',
-      'keydown VolumeDown',
-      'keyup VolumeDown',
-      'keypress VolumeUp',
-    ]);
+  await expect.poll(() => keysOf(roku)).toEqual(['keypress VolumeUp']);
 
   // Digits are not on a Roku: they are drawn disabled.
   await page.getByRole('button', { name: 'More keys', exact: true }).tap();
@@ -132,4 +149,18 @@ test.describe('a Roku whose control by mobile apps is Limited', () => {
       });
     });
   }
+});
+
+test('a Roku whose control by mobile apps is off says so and is never shown connected', async ({
+  page,
+  home,
+}) => {
+  home.roku.access = 'disabled';
+  await page.goto(home.host.url);
+  await page.getByRole('textbox').fill(rokuHost);
+  await page.keyboard.press('Enter');
+  await expect(
+    page.getByText('The Roku does not let apps control it.', { exact: false }),
+  ).toBeVisible();
+  await expect(page.getByText('Connected', { exact: true })).toHaveCount(0);
 });
