@@ -151,8 +151,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly makerLine = 'Made by quillet.app, 2026';
 
   readonly aboutText =
-    'A remote control for Samsung and LG TVs over Wi-Fi, and by infrared on phones that have ' +
-    'an emitter.';
+    'A remote control for Samsung, LG, Google TV and Roku TVs over Wi-Fi, and by infrared on ' +
+    'phones that have an emitter.';
   readonly version = (versionName: string): string => `Version ${versionName}`;
   readonly share = 'Share';
   readonly shareText = (link: string): string =>

@@ -156,8 +156,8 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly makerLine = 'Izradio quillet.app, 2026';
 
   readonly aboutText =
-    'Daljinski upravljač za Samsung i LG televizore preko Wi-Fi mreže, a na mobitelima s ' +
-    'odašiljačem i infracrveno.';
+    'Daljinski upravljač za Samsung, LG, Google TV i Roku televizore preko Wi-Fi mreže, a na ' +
+    'mobitelima s odašiljačem i infracrveno.';
   readonly version = (versionName: string): string => `Verzija ${versionName}`;
   readonly share = 'Podijeli';
   readonly shareText = (link: string): string =>
