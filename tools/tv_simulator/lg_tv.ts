@@ -734,7 +734,6 @@ function rawText(data: RawData): string {
   return buffer.toString('utf8');
 }
 
-/** Starts one simulated LG webOS TV. */
 export function startLgTv(options: LgTvOptions): Promise<SimulatedLgTv> {
   return SimulatedLgTv.start(options);
 }

@@ -267,7 +267,7 @@ export class SimulatedSamsungTv {
     );
   }
 
-  /** Resolves once `condition` holds (checked on every frame and connection change). */
+  /** Resolves once `condition` holds (checked at every frame, and every 5 ms). */
   waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
     return waitUntil(condition, timeout, what, (check) => this.onFrame(check));
   }
@@ -623,7 +623,6 @@ export class SimulatedSamsungTv {
   }
 }
 
-/** Starts one simulated Samsung TV. */
 export function startSamsungTv(options: SamsungTvOptions): Promise<SimulatedSamsungTv> {
   return SimulatedSamsungTv.start(options);
 }
