@@ -47,8 +47,12 @@ async function main(): Promise<void> {
   const options: SimulatorCliOptions = { ...commonOptions };
   for (const brand of simulatedBrands) {
     for (const [name, option] of Object.entries(brand.cli.options)) {
-      // Two brands reading one option differently would be a silent surprise on the command line.
-      if (name in options) throw new Error(`--${name} of ${brand.id} is taken by another brand`);
+      // Two brands may share an option they declare alike (--standby); read differently, it
+      // would be a silent surprise on the command line.
+      const taken = options[name];
+      if (taken !== undefined && (taken.type !== option.type || taken.default !== option.default)) {
+        throw new Error(`--${name} of ${brand.id} is taken by another brand`);
+      }
       options[name] = option;
     }
   }
