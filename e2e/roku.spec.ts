@@ -3,8 +3,8 @@
  */
 import type { Page } from '@playwright/test';
 
-import type { SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
-import { expect, rokuHost, rokuName, test } from './fixtures';
+import { startRokuTv, type SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
+import { expect, rokuHost, rokuName, spareHost, test } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -163,4 +163,24 @@ test('a Roku whose control by mobile apps is off says so and is never shown conn
     page.getByText('The Roku does not let apps control it.', { exact: false }),
   ).toBeVisible();
   await expect(page.getByText('Connected', { exact: true })).toHaveCount(0);
+});
+
+test('a Roku player draws the keys it lacks disabled and drives the rest', async ({
+  page,
+  home,
+}) => {
+  const player = await startRokuTv({ host: spareHost, isTv: false, ssdp: false, wake: false });
+  try {
+    await page.goto(home.host.url);
+    await page.getByRole('textbox').fill(spareHost);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+    for (const name of ['Power', 'Volume up', 'Volume down', 'Mute', 'Next channel']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeDisabled();
+    }
+    await page.getByRole('button', { name: 'OK', exact: true }).tap();
+    await expect.poll(() => keysOf(player)).toEqual(['keypress Select']);
+  } finally {
+    await player.stop();
+  }
 });
