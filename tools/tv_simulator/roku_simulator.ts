@@ -67,6 +67,7 @@ export const rokuSimulator: SimulatorBrand<SimulatedRokuTv> = {
         (wake ? `, Wake-on-LAN udp ${wake.host}:${wake.port}` : '') +
         `; control by mobile apps ${tv.access}` +
         (tv.fastStart ? '' : '; power off leaves the network') +
+        (tv.silent ? '; accepts connections and never answers' : '') +
         '.';
       return { tv, banner };
     },
