@@ -116,6 +116,20 @@ export class BridgeClient {
     this.channels.delete(socket);
   }
 
+  /**
+   * The host's answer to `open`, with `channel` listening under `socket` before the request goes
+   * out, so that no event of the socket can come too early; a failed opening takes it away again.
+   */
+  async openChannel<T>(socket: number, channel: BridgeChannel, open: () => Promise<T>): Promise<T> {
+    this.addChannel(socket, channel);
+    try {
+      return await open();
+    } catch (error) {
+      this.removeChannel(socket);
+      throw error;
+    }
+  }
+
   /** The operation's answer: its result, or the exception the host reported. */
   request<Op extends AnsweredOp>(op: Op, args: BridgeArgs<Op>): Promise<BridgeResults[Op]> {
     try {

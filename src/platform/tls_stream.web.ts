@@ -84,22 +84,16 @@ class BridgeTlsStream implements TlsStream, BridgeChannel {
 export function bridgeOpenTlsStream(bridge: BridgeClient): OpenTlsStream {
   return async (options: TlsStreamOptions) => {
     const stream = new BridgeTlsStream(bridge, bridge.newSocketId());
-    // Listening before the request goes out, so no event of the stream can come too early.
-    bridge.addChannel(stream.id, stream);
-    let peer: PeerCertificate;
-    try {
-      peer = await bridge.request('tls.open', {
+    const peer = await bridge.openChannel(stream.id, stream, () =>
+      bridge.request('tls.open', {
         socket: stream.id,
         host: options.host,
         port: options.port,
         connectTimeout: options.connectTimeout,
         key: options.identity.key,
         cert: options.identity.cert,
-      });
-    } catch (error) {
-      bridge.removeChannel(stream.id);
-      throw error;
-    }
+      }),
+    );
     stream.markOpen(peer);
     return stream;
   };

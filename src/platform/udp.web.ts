@@ -66,9 +66,8 @@ class BridgeUdpSocket implements UdpSocket, BridgeChannel {
 export function bridgeBindUdp(bridge: BridgeClient): BindUdp {
   return async (options: UdpBindOptions) => {
     const socket = new BridgeUdpSocket(bridge, bridge.newSocketId());
-    bridge.addChannel(socket.id, socket);
-    try {
-      const bound = await bridge.request('udp.bind', {
+    const bound = await bridge.openChannel(socket.id, socket, () =>
+      bridge.request('udp.bind', {
         socket: socket.id,
         address: options.address,
         ...(options.port !== undefined && { port: options.port }),
@@ -77,13 +76,10 @@ export function bridgeBindUdp(bridge: BridgeClient): BindUdp {
         ...(options.receiveBufferBytes !== undefined && {
           receiveBufferBytes: options.receiveBufferBytes,
         }),
-      });
-      socket.address = bound.address;
-      socket.port = bound.port;
-    } catch (error) {
-      bridge.removeChannel(socket.id);
-      throw error;
-    }
+      }),
+    );
+    socket.address = bound.address;
+    socket.port = bound.port;
     return socket;
   };
 }

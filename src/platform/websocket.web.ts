@@ -96,11 +96,8 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
 export function bridgeOpenWebSocket(bridge: BridgeClient): OpenWebSocket {
   return async (url: string, options: WebSocketOptions) => {
     const socket = new BridgeWebSocket(bridge, bridge.newSocketId());
-    // Listening before the request goes out, so no event of the socket can come too early.
-    bridge.addChannel(socket.id, socket);
-    let opened: { certificate: string | null };
-    try {
-      opened = await bridge.request('ws.open', {
+    const opened: { certificate: string | null } = await bridge.openChannel(socket.id, socket, () =>
+      bridge.request('ws.open', {
         socket: socket.id,
         url,
         connectTimeout: options.connectTimeout,
@@ -108,11 +105,8 @@ export function bridgeOpenWebSocket(bridge: BridgeClient): OpenWebSocket {
         ...(options.expectCertificate !== undefined && {
           expectCertificate: options.expectCertificate,
         }),
-      });
-    } catch (error) {
-      bridge.removeChannel(socket.id);
-      throw error;
-    }
+      }),
+    );
     socket.markOpen(normaliseFingerprint(opened?.certificate));
     return socket;
   };
