@@ -2,14 +2,9 @@
  * TLS with a client certificate in the browser: the host opens the stream with the page's own
  * certificate (a browser has no raw sockets) and the bridge carries its bytes both ways.
  */
-import { SocketException } from '../util/exception';
-import {
-  errorFromInfo,
-  pageBridgeClient,
-  type BridgeChannel,
-  type BridgeClient,
-} from './bridge_client';
+import { errorFromInfo, pageBridgeClient, type BridgeClient } from './bridge_client';
 import { base64ToBytes, bytesToBase64, type HostMessage } from './bridge_protocol';
+import { BridgeSocket } from './bridge_socket';
 import { HeldTlsEvents } from './tls_events';
 import type {
   OpenTlsStream,
@@ -19,21 +14,17 @@ import type {
   TlsStreamOptions,
 } from './types';
 
-class BridgeTlsStream implements TlsStream, BridgeChannel {
+class BridgeTlsStream extends BridgeSocket implements TlsStream {
   private readonly events = new HeldTlsEvents();
   peer: PeerCertificate = { modulus: '', exponent: '', commonName: '', fingerprint256: '' };
-  private opened = false;
-  private closing = false;
-  private ended = false;
 
-  constructor(
-    private readonly bridge: BridgeClient,
-    readonly id: number,
-  ) {}
+  constructor(bridge: BridgeClient, id: number) {
+    super(bridge, id, 'tls.close');
+  }
 
   markOpen(peer: PeerCertificate): void {
     this.peer = peer;
-    this.opened = true;
+    this.markOpened();
   }
 
   listen(handlers: TlsStreamHandlers): void {
@@ -41,16 +32,8 @@ class BridgeTlsStream implements TlsStream, BridgeChannel {
   }
 
   write(bytes: Uint8Array): void {
-    if (!this.opened || this.closing || this.ended) {
-      throw new SocketException('The socket is not open');
-    }
+    this.checkOpen('socket');
     this.bridge.post('tls.send', { socket: this.id, bytes: bytesToBase64(bytes) });
-  }
-
-  close(): void {
-    if (this.closing || this.ended) return;
-    this.closing = true;
-    this.bridge.request('tls.close', { socket: this.id }).catch(() => undefined);
   }
 
   onEvent(message: HostMessage): void {
@@ -67,16 +50,11 @@ class BridgeTlsStream implements TlsStream, BridgeChannel {
     }
   }
 
-  onBridgeLost(error: SocketException): void {
-    if (this.ended) return;
+  protected reportError(error: Error): void {
     this.events.error(error);
-    this.end();
   }
 
-  private end(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.bridge.removeChannel(this.id);
+  protected reportClose(): void {
     this.events.close();
   }
 }

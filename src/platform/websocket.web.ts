@@ -2,14 +2,8 @@
  * The browser's WebSocket opener: the host opens the socket (a browser cannot accept the TV's
  * own certificate) and the bridge carries its frames both ways.
  */
-import { SocketException } from '../util/exception';
 import { normaliseFingerprint } from './certificate_pin';
-import {
-  errorFromInfo,
-  pageBridgeClient,
-  type BridgeChannel,
-  type BridgeClient,
-} from './bridge_client';
+import { errorFromInfo, pageBridgeClient, type BridgeClient } from './bridge_client';
 import { base64ToBytes, type HostMessage } from './bridge_protocol';
 import type {
   OpenWebSocket,
@@ -18,22 +12,18 @@ import type {
   WebSocketOptions,
 } from './types';
 import { HeldWebSocketEvents } from './websocket_events';
+import { BridgeSocket } from './bridge_socket';
 
-class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
+class BridgeWebSocket extends BridgeSocket implements PlatformWebSocket {
   private readonly events = new HeldWebSocketEvents();
-  private opened = false;
-  private closing = false;
-  private ended = false;
-
-  constructor(
-    private readonly bridge: BridgeClient,
-    readonly id: number,
-  ) {}
-
   certificate: string | null = null;
 
+  constructor(bridge: BridgeClient, id: number) {
+    super(bridge, id, 'ws.close');
+  }
+
   markOpen(certificate: string | null): void {
-    this.opened = true;
+    this.markOpened();
     this.certificate = certificate;
   }
 
@@ -42,25 +32,15 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
   }
 
   send(text: string): void {
-    if (!this.opened || this.closing || this.ended) {
-      throw new SocketException('The WebSocket is not open');
-    }
+    this.checkOpen('WebSocket');
     // Too large for the bridge, or the bridge gone, fails here. Nothing waits for the host: a
     // send that it cannot carry out means that the socket is ending, and its end is on the way.
     this.bridge.post('ws.send', { socket: this.id, text });
   }
 
-  close(): void {
-    if (this.closing || this.ended) return;
-    this.closing = true;
-    // The host answers with the socket's end; a lost bridge ends it through onBridgeLost.
-    this.bridge.request('ws.close', { socket: this.id }).catch(() => undefined);
-  }
-
   onEvent(message: HostMessage): void {
     switch (message.type) {
       case 'ws.frame':
-        // Once we asked for the end, what the peer still sends is of no use to anyone.
         if (this.closing) return;
         if ('text' in message)
           this.events.deliver({ kind: 'frame', frame: { kind: 'text', text: message.text } });
@@ -79,16 +59,11 @@ class BridgeWebSocket implements PlatformWebSocket, BridgeChannel {
     }
   }
 
-  onBridgeLost(error: SocketException): void {
-    if (this.ended) return;
+  protected reportError(error: Error): void {
     this.events.deliver({ kind: 'error', error });
-    this.end();
   }
 
-  private end(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.bridge.removeChannel(this.id);
+  protected reportClose(): void {
     this.events.deliver({ kind: 'close' });
   }
 }
