@@ -4,7 +4,8 @@
  */
 import type { Browser, BrowserContext } from '@playwright/test';
 
-import { expect, pairFromSetup, test, tvName, type Page } from './fixtures';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+import { expect, pairFromSetup, test, touchTap, tvName, type Page } from './fixtures';
 
 const tall = { width: 390, height: 844 };
 const compact = { width: 360, height: 640 };
@@ -120,37 +121,47 @@ const layoutShifts = `
   }).observe({ type: 'layout-shift', buffered: true });
 `;
 
-const remoteKeys = ['Power', 'Show menu', 'Up', 'OK', 'Left', 'Back', 'Home', 'Volume up', 'Mute'];
+/** The remote's keys whose boxes are compared, by their names in the page's language. */
+const remoteKeys = (locale: string) => {
+  const t = lookupAppLocalizations(locale);
+  return [t.power, t.showMenu, t.up, t.ok, t.left, t.back, t.home, t.volumeUp, t.mute];
+};
 
-for (const viewport of [tall, compact]) {
-  test(`the app takes the remote over where it stands at ${viewport.width}x${viewport.height}`, async ({
+for (const { viewport, locale } of [
+  { viewport: tall, locale: 'en-US' },
+  { viewport: compact, locale: 'hr-HR' },
+]) {
+  test(`the app takes the remote over where it stands at ${viewport.width}x${viewport.height} in ${locale}`, async ({
     browser,
     home,
   }) => {
-    const context = await browser.newContext({ viewport });
+    const t = lookupAppLocalizations(locale);
+    const context = await browser.newContext({ viewport, locale });
     try {
       const page = await context.newPage();
-      await pairFromSetup(page, home);
+      await page.goto(home.host.url);
+      await page.getByText(tvName).click();
+      await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
       const copy = await context.newPage();
       await withoutBundle(copy, home.host.url);
       await expect(copy.getByText(tvName, { exact: true })).toBeVisible();
-      const drawn = await boxes(copy, remoteKeys);
+      const drawn = await boxes(copy, remoteKeys(locale));
       await copy.close();
 
       await page.addInitScript(layoutShifts);
       await page.reload();
-      await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+      await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
       await expect(page.locator('#first-screen')).toHaveCount(0);
-      const live = await boxes(page, remoteKeys);
+      const live = await boxes(page, remoteKeys(locale));
       for (const [i, box] of live.entries()) {
         for (const side of ['x', 'y', 'width', 'height'] as const) {
           expect(Math.abs(box[side] - drawn[i][side]), `${box.name} ${side}`).toBeLessThan(1);
         }
       }
       expect(await page.evaluate('window.__shifts')).toBe(0);
-      await expect(page.getByRole('button', { name: 'Power', exact: true })).toBeEnabled();
+      await expect(page.getByRole('button', { name: t.power, exact: true })).toBeEnabled();
       home.tv.clearRecords();
-      await page.getByRole('button', { name: 'Mute', exact: true }).click();
+      await page.getByRole('button', { name: t.mute, exact: true }).click();
       await expect.poll(() => home.tv.keys).toEqual(['KEY_MUTE']);
     } finally {
       await context.close();
@@ -158,28 +169,68 @@ for (const viewport of [tall, compact]) {
   });
 }
 
-test('the app takes the setup screen over where it stands', async ({ browser, home }) => {
-  const context = await browser.newContext({ viewport: tall });
+test('a key tapped before the app runs looks and says inactive, and sends nothing then or later', async ({
+  browser,
+  home,
+}) => {
+  const context = await browser.newContext({ viewport: tall, hasTouch: true });
   try {
-    const copy = await context.newPage();
-    await withoutBundle(copy, home.host.url);
-    const field = () => copy.getByRole('textbox', { name: 'IP address' });
-    const drawn = await field().boundingBox();
-    await copy.close();
-
     const page = await context.newPage();
-    // The bridge answers nothing, so that no TV found moves the screen's parts down meanwhile.
-    await page.routeWebSocket(/.*/, () => undefined);
-    await page.addInitScript(layoutShifts);
-    await page.goto(home.host.url);
+    await pairFromSetup(page, home);
+    // The bundle is held back until the tap is done, as on a phone still loading it.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/.*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const mute = page.getByRole('button', { name: 'Mute', exact: true });
+    await expect(mute).toBeVisible();
+    await expect(mute).toHaveAttribute('aria-disabled', 'true');
+    await expect(mute).toBeDisabled();
+    expect(Number(await mute.evaluate((key) => getComputedStyle(key).opacity))).toBeLessThan(1);
+    home.tv.clearRecords();
+    await touchTap(page, mute, 50);
+    release();
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
     await expect(page.locator('#first-screen')).toHaveCount(0);
-    const live = page.getByRole('textbox', { name: 'IP address' });
-    await expect(live).toBeEnabled();
-    expect(await live.boundingBox()).toEqual(drawn);
-    await expect(page.getByText('Looking for TVs…')).toBeVisible();
-    await expect(page.getByText('Or use infrared')).toBeVisible();
-    expect(await page.evaluate('window.__shifts')).toBe(0);
+    // A tap taken and kept would reach the TV before this one.
+    await touchTap(page, page.getByRole('button', { name: 'Mute', exact: true }), 50);
+    await expect.poll(() => home.tv.keys).toEqual(['KEY_MUTE']);
   } finally {
     await context.close();
   }
 });
+
+for (const locale of ['en-US', 'hr-HR']) {
+  test(`the app takes the setup screen over where it stands in ${locale}`, async ({
+    browser,
+    home,
+  }) => {
+    const t = lookupAppLocalizations(locale);
+    const context = await browser.newContext({ viewport: tall, locale });
+    try {
+      const copy = await context.newPage();
+      await withoutBundle(copy, home.host.url);
+      const field = () => copy.getByRole('textbox', { name: t.ipAddressLabel });
+      const drawn = await field().boundingBox();
+      await copy.close();
+
+      const page = await context.newPage();
+      // The bridge answers nothing, so that no TV found moves the screen's parts down meanwhile.
+      await page.routeWebSocket(/.*/, () => undefined);
+      await page.addInitScript(layoutShifts);
+      await page.goto(home.host.url);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      const live = page.getByRole('textbox', { name: t.ipAddressLabel });
+      await expect(live).toBeEnabled();
+      expect(await live.boundingBox()).toEqual(drawn);
+      await expect(page.getByText(t.lookingForTvs)).toBeVisible();
+      await expect(page.getByText(t.useInfraredHeading)).toBeVisible();
+      expect(await page.evaluate('window.__shifts')).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+}
