@@ -102,6 +102,19 @@ const stamps = `
     if (document.body && document.body.innerText.includes('Connected'))
       window.__stamps.connected ??= performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
+  // The frame that first holds a remote key with a size: a frame is drawn only once the main
+  // thread is free, so this is when the key is on the screen (whether the page or the app drew it).
+  const keyShown = () => {
+    const key = document.querySelector('[aria-label="Power"]');
+    if (key !== null && key.getBoundingClientRect().width > 0)
+      window.__stamps.key = performance.now();
+    else requestAnimationFrame(keyShown);
+  };
+  requestAnimationFrame(keyShown);
+  window.__stamps.shifted = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__stamps.shifted += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
 `;
 
 interface Phases {
@@ -113,6 +126,9 @@ interface Phases {
   bridgeCreated: number;
   bridgeOpen: number;
   connected: number;
+  key: number;
+  /** The sum of the page's layout shifts (its cumulative layout shift). */
+  shifted: number;
 }
 
 /** Where the time of one start went, in ms from navigation start, read from the page. */
@@ -132,6 +148,8 @@ async function phases(page: Page): Promise<Phases> {
       bridgeCreated: s.bridgeCreated ?? NaN,
       bridgeOpen: s.bridgeOpen ?? NaN,
       connected: s.connected ?? NaN,
+      key: s.key ?? NaN,
+      shifted: s.shifted ?? NaN,
     };
   })()`)) as Phases;
 }
@@ -178,24 +196,14 @@ const figures = (name: string, times: number[], goal: string): string =>
   `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})   goal ${goal}`;
 
 /**
- * Milliseconds from navigating `page` to `url` until it shows "Connected", and until it shows a
- * key of the remote where it has one. Load events are not waited for: they say nothing of what
- * is on the screen.
+ * Milliseconds from navigating `page` to `url` until it shows "Connected". Load events are not
+ * waited for: they say nothing of what is on the screen.
  */
-async function timeToConnected(
-  page: Page,
-  url: string,
-  key = false,
-): Promise<{ time: number; key: number }> {
+async function timeToConnected(page: Page, url: string): Promise<number> {
   const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  let keyShown = NaN;
-  if (key) {
-    await page.getByRole('button', { name: 'Power', exact: true }).waitFor({ timeout: 30000 });
-    keyShown = performance.now() - started;
-  }
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-  return { time: performance.now() - started, key: keyShown };
+  return performance.now() - started;
 }
 
 /** The page's first contentful paint, in ms from navigation start. */
@@ -224,10 +232,10 @@ async function main(): Promise<void> {
     const paired = async (
       url: string,
       throttle: number,
-    ): Promise<{ time: number; key: number; phases: Phases }> => {
+    ): Promise<{ time: number; phases: Phases }> => {
       const { context, page } = await freshPage(home.browser, pairedAt(url), throttle);
-      const { time, key } = await timeToConnected(page, url, true);
-      const result = { time, key, phases: await phases(page) };
+      const time = await timeToConnected(page, url);
+      const result = { time, phases: await phases(page) };
       await context.close();
       return result;
     };
@@ -237,7 +245,7 @@ async function main(): Promise<void> {
     const returning = async (url: string): Promise<number> => {
       const { context, page } = await freshPage(home.browser, pairedAt(url), 4);
       let time = NaN;
-      for (let load = 0; load < 3; load++) time = (await timeToConnected(page, url)).time;
+      for (let load = 0; load < 3; load++) time = await timeToConnected(page, url);
       await context.close();
       return time;
     };
@@ -263,7 +271,7 @@ async function main(): Promise<void> {
       throttle: number,
     ): Promise<{ time: number; paint: number }> => {
       const { context, page } = await freshPage(home.browser, undefined, throttle);
-      const { time } = await timeToConnected(page, url);
+      const time = await timeToConnected(page, url);
       const paint = await firstContentfulPaint(page);
       await context.close();
       return { time, paint };
@@ -290,6 +298,7 @@ async function main(): Promise<void> {
         listed: [] as number[],
         remotePaint: [] as number[],
         remoteKey: [] as number[],
+        shifted: [] as number[],
         setupPaint: [] as number[],
         parts: [] as Phases[],
       }));
@@ -308,7 +317,8 @@ async function main(): Promise<void> {
           const throttled = await paired(target.url, 4);
           r.throttled.push(throttled.time);
           r.remotePaint.push(throttled.phases.firstPaint);
-          r.remoteKey.push(throttled.key);
+          r.remoteKey.push(throttled.phases.key);
+          r.shifted.push(run.phases.shifted, throttled.phases.shifted);
           r.returning.push(await returning(target.url));
           const s = await setup(target.url, 1);
           r.screen.push(s.screen);
@@ -331,6 +341,10 @@ async function main(): Promise<void> {
         console.log(figures('the same, a returning browser, 4x', r.returning, '-'));
         console.log(figures('first paint of the remote, 4x', r.remotePaint, '-'));
         console.log(figures('a remote key shown, 4x', r.remoteKey, '-'));
+        console.log(
+          `  layout shift of a paired start (1x and 4x): largest ` +
+            `${Math.max(...r.shifted).toFixed(4)}   goal 0`,
+        );
         console.log(figures('page load to the setup screen', r.screen, '-'));
         console.log(figures('first paint of the setup screen, 4x', r.setupPaint, '-'));
         console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
@@ -370,7 +384,7 @@ async function main(): Promise<void> {
             `  at 4x, against its text shown: first paint of the remote ` +
               `${of(app.remotePaint, floorTime.paint)}x (goal <= 0.6), of the setup screen ` +
               `${of(app.setupPaint, floorTime.paint)}x (goal <= 0.6), a remote key shown ` +
-              `${of(app.remoteKey, floorTime.throttled)}x`,
+              `${of(app.remoteKey, floorTime.paint)}x (goal <= 0.6)`,
           );
         }
       }
