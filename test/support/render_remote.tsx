@@ -6,7 +6,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Dimensions } from 'react-native';
 
 import { PhoneIrBlaster } from '../../src/tv/phone_ir_blaster';
@@ -19,6 +19,7 @@ import { AboutDialogHost, HelpScreen } from '../../src/ui/help_screen';
 import type { RootStackParamList } from '../../src/ui/navigation';
 import { RemoteScreen } from '../../src/ui/remote_screen';
 import { SetupScreen } from '../../src/ui/setup_screen';
+import { useControllerSubscribe } from '../../src/ui/use_controller';
 import { MissingPluginException } from '../../src/util/exception';
 import { ColdStream } from '../../src/util/stream';
 import { FakeTvClient } from './fake_tv_client';
@@ -73,14 +74,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** What the root does: the remote while a TV is known, the setup screen otherwise. */
 export function TestRoot({ controller }: { controller: RemoteController }) {
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      controller.addListener(changed);
-      return () => controller.removeListener(changed);
-    },
-    [controller],
+  const hasTv = useSyncExternalStore(
+    useControllerSubscribe(controller),
+    () => controller.current !== null,
   );
-  const hasTv = useSyncExternalStore(subscribe, () => controller.current !== null);
   return (
     <AboutDialogHost>
       <NavigationContainer>
