@@ -118,9 +118,23 @@ test('a Roku is found and driven: keys, holds, text, an app, power off and on', 
 });
 
 test.describe('a Roku whose control by mobile apps is Limited', () => {
-  for (const [locale, notice, tryAgain, connected] of [
-    ['en-US', 'Network access and choose Enabled', 'Try again', 'Connected'],
-    ['hr-HR', 'Network access i odaberi Enabled', 'Pokušaj ponovno', 'Povezano'],
+  for (const [locale, notice, tryAgain, connected, power, turningOn] of [
+    [
+      'en-US',
+      'Network access and choose Enabled',
+      'Try again',
+      'Connected',
+      'Power',
+      'Turning the TV on…',
+    ],
+    [
+      'hr-HR',
+      'Network access i odaberi Enabled',
+      'Pokušaj ponovno',
+      'Povezano',
+      'Paljenje',
+      'Palim televizor…',
+    ],
   ] as const) {
     test.describe(locale, () => {
       test.use({ locale });
@@ -142,6 +156,13 @@ test.describe('a Roku whose control by mobile apps is Limited', () => {
           }),
         ).toBeVisible();
         await expect(page.getByText(connected, { exact: true })).toHaveCount(0);
+        // The set answered: the power key tries again and does not take it for a set that is off.
+        const asked = roku.requests.length;
+        await page.getByRole('button', { name: power, exact: true }).tap();
+        await expect.poll(() => roku.requests.length).toBeGreaterThanOrEqual(asked + 2);
+        await expect(page.getByText(notice, { exact: false })).toBeVisible();
+        await expect(page.getByText(turningOn, { exact: true })).toHaveCount(0);
+        expect(roku.wakePackets).toEqual([]);
 
         roku.access = 'enabled';
         await page.getByRole('button', { name: tryAgain, exact: true }).tap();

@@ -352,7 +352,11 @@ export class RemoteController extends ChangeNotifier {
       }
       if (this.state.client !== c) return;
       if (!isConnected(c)) {
-        if (key === 'power' && this.offers('wakeOnLan')) void this.wake();
+        // A TV that answered and turned the phone down is on the network: a magic packet would
+        // change nothing there and only hide what it said.
+        const answered =
+          this.state.problem === 'refused' || this.state.problem === 'certificateChanged';
+        if (key === 'power' && this.offers('wakeOnLan') && !answered) void this.wake();
         return;
       }
       if (this.now() - started > stalePressLimit) return;

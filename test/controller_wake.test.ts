@@ -6,7 +6,9 @@
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import { TvDevice } from '../src/tv/tv_device';
+import { TvBrand } from '../src/tv/tv_types';
 import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator';
+import { startRokuTv } from '../tools/tv_simulator/roku_tv';
 import { MemoryStore } from './support/memory_store';
 
 const host = '127.0.2.10';
@@ -52,4 +54,31 @@ describe('waking a switched-off TV', () => {
     await controller.press('volumeUp');
     await tv.waitUntil(() => tv.keys.includes('KEY_VOLUP'), 2000, 'the key');
   }, 20_000);
+});
+
+describe('the power key of a TV that answers and refuses', () => {
+  it.each([
+    ['limited', 'problemRokuLimited'],
+    ['disabled', 'problemRokuControlOff'],
+  ] as const)(
+    'keeps what a Roku with control %s said instead of waking it',
+    async (access, advice) => {
+      const rokuHost = '127.0.2.11';
+      const roku = await startRokuTv({ host: rokuHost, access, ssdp: false });
+      const device = new TvDevice({ host: rokuHost, name: 'Den', brand: TvBrand.roku });
+      const values = new MemoryStore({ tvs: JSON.stringify([device.toJson()]) });
+      const controller = new RemoteController(new TvStore(values), { wakeInterval: 250 });
+      try {
+        controller.start();
+        await roku.waitUntil(() => controller.problem !== null, 7000, 'the refusal');
+        await controller.press('power');
+        expect(controller.waking).toBe(false);
+        expect([controller.problem, controller.refusalAdvice]).toEqual(['refused', advice]);
+        expect(roku.wakePackets).toEqual([]);
+      } finally {
+        await controller.forgetTv();
+        await roku.stop();
+      }
+    },
+  );
 });
