@@ -106,3 +106,32 @@ test('the menu opens again at once after it closed, and a closed menu leaves not
   // Once the page shows, nothing of the menu is left in it for a screen reader to find.
   expect(await page.locator('[role=menu], [role=menuitem]').count()).toBe(0);
 });
+
+test('the arrow keys, Home and End move through the menu, past either end', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+  // The entry that has the focus, or nothing when the focus is elsewhere (the menu itself).
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('role') === 'menuitem' ? active.textContent : null;
+    });
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveCount(4);
+  for (const [key, entry] of [
+    ['ArrowDown', 'Add a TV'],
+    ['ArrowDown', 'Forget this TV'],
+    ['ArrowUp', 'Add a TV'],
+    ['ArrowUp', 'About'],
+    ['ArrowDown', 'Add a TV'],
+    ['End', 'About'],
+    ['Home', 'Add a TV'],
+  ]) {
+    await page.keyboard.press(key);
+    await expect.poll(focused).toBe(entry);
+  }
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Connect your TV')).toBeVisible();
+});

@@ -17,7 +17,7 @@ import {
 import { Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusedElement, moveFocusInto, onEscape } from './sheet_focus';
+import { focusedElement, moveFocusInto, moveWithArrows, onEscape } from './sheet_focus';
 import { remoteTheme } from './theme';
 
 /** The least room between the menu and the window's edges. */
@@ -90,6 +90,7 @@ export function AppMenu({
   }, [visible]);
   const placed = visible && place !== null;
   useEffect(() => (placed ? moveFocusInto(menuRef.current, before.current) : undefined), [placed]);
+  useEffect(() => (placed ? moveWithArrows(menuRef.current) : undefined), [placed]);
 
   const where: ViewStyle =
     place === null

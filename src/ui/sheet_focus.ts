@@ -27,3 +27,8 @@ export function focusedElement(): unknown {
 export function onEscape(_dismiss: () => void): () => void {
   return () => undefined;
 }
+
+/** A phone's screen reader moves through a menu's items by its own gestures. */
+export function moveWithArrows(_menu: View | null): () => void {
+  return () => undefined;
+}

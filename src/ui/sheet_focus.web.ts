@@ -69,3 +69,29 @@ export function onEscape(dismiss: () => void): () => void {
   document.addEventListener('keydown', keydown, true);
   return () => document.removeEventListener('keydown', keydown, true);
 }
+
+const arrowSteps: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at <= 0 ? count - 1 : at - 1),
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/** The arrow keys, Home and End move the focus through a menu's items, as a menu promises. */
+export function moveWithArrows(menu: View | null): () => void {
+  const node = elementOf(menu);
+  if (node === null) return () => undefined;
+  const keydown = (event: KeyboardEvent) => {
+    const step = arrowSteps[event.key];
+    if (step === undefined) return;
+    const items = Array.from(node.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
+      (item) => item.getAttribute('aria-disabled') !== 'true',
+    );
+    if (items.length === 0) return;
+    event.preventDefault();
+    const at = items.findIndex((item) => item === document.activeElement);
+    items[step(at, items.length)]?.focus({ preventScroll: true });
+  };
+  node.addEventListener('keydown', keydown);
+  return () => node.removeEventListener('keydown', keydown);
+}
