@@ -154,6 +154,7 @@ export interface AppLocalizations {
   readonly problemRefusedGoogleTv: string;
   readonly noTextField: string;
   readonly helpGoogleTvPairing: string;
+  readonly helpRoku: string;
 }
 
 /** The language code of a BCP 47 tag or a POSIX locale name ("hr-HR", "en_GB.UTF-8"). */

@@ -174,4 +174,8 @@ export class AppLocalizationsEn implements AppLocalizations {
     'phone. If it keeps asking for the code, or keys do nothing after pairing, clear the ' +
     'storage of the Android TV Remote Service on the TV (Settings > Apps > See all apps > ' +
     'System apps > Android TV Remote Service > Clear storage) and pair again.';
+  readonly helpRoku =
+    'A Roku needs no pairing, but it obeys the app only while Settings › System › Advanced ' +
+    'system settings › Control by mobile apps › Network access is Enabled (some Rokus come ' +
+    'set to Limited). A Roku player has no volume, channel or power keys: those are dimmed.';
 }

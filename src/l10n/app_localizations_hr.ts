@@ -178,5 +178,11 @@ export class AppLocalizationsHr implements AppLocalizations {
     'telefonu. Ako stalno traži kod ili tipke nakon uparivanja ne rade, na televizoru izbriši ' +
     'pohranu usluge Android TV Remote Service (Postavke > Aplikacije > Sve aplikacije > ' +
     'Sistemske aplikacije > Android TV Remote Service > Izbriši pohranu) i upari ponovno.';
+  // The Roku's own menus are in English: the path is written as the set shows it.
+  readonly helpRoku =
+    'Roku se ne uparuje, ali aplikaciju sluša samo dok je Settings › System › Advanced system ' +
+    'settings › Control by mobile apps › Network access na Enabled (neki Rokui dolaze s ' +
+    'postavkom Limited). Roku player (kutija ili stick za televizor) nema tipke za glasnoću, ' +
+    'kanale ni paljenje: one su zatamnjene.';
   readonly copiedToClipboard = 'Tekst je kopiran u međuspremnik.';
 }

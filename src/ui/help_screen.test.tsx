@@ -114,6 +114,7 @@ describe('help page', () => {
       hr.helpStepAllow,
       hr.helpNotInList,
       hr.helpLgConnectApps,
+      hr.helpRoku,
       hr.helpKeys,
       hr.helpKeysRepeat,
       hr.helpKeysDialPad,

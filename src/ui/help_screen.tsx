@@ -241,6 +241,7 @@ export function HelpScreen({ navigation }: HelpScreenProps) {
         {_text(t.helpNotInList)}
         {_text(t.helpLgConnectApps)}
         {_text(t.helpGoogleTvPairing)}
+        {_text(t.helpRoku)}
 
         {_heading(t.helpKeys)}
         {_text(t.helpKeysRepeat)}
