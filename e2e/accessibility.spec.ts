@@ -10,6 +10,7 @@ import {
   expect,
   googleTvHost,
   pairFromSetup,
+  rokuHost,
   settled,
   sheet,
   spareHost,
@@ -45,6 +46,9 @@ function smallTargets(page: Page, min = 48): Promise<string[]> {
     return small;
   }, min);
 }
+
+/** A second free address of the home, beside `spareHost`. */
+const secondSpareHost = spareHost.replace(/\.\d+$/, '.21');
 
 const languages: [string, AppLocalizations][] = [
   ['en-US', lookupAppLocalizations('en')],
@@ -105,88 +109,206 @@ for (const [locale, t] of languages) {
       await expect(dialog.getByRole('button', { name: t.pairingCodePair })).toBeEnabled();
       expect(await seriousViolations(page), 'code dialog with its message').toEqual([]);
     });
+
+    test('the audit finds nothing serious on the notices, the dialogs and the panels a person meets later', async ({
+      page,
+      home,
+    }) => {
+      // A set whose prompt nobody answers, and one that is switched off while in use.
+      const waiting = await startSamsungTv({ host: spareHost, name: 'Hall TV', pairing: 'silent' });
+      const leaving = await startSamsungTv({
+        host: secondSpareHost,
+        name: 'Bedroom TV',
+        pairing: 'accept',
+        pairingDelay: 100,
+      });
+      const found: Record<string, string[]> = {};
+      const audit = async (state: string) => {
+        await settled(page);
+        found[state] = await seriousViolations(page);
+      };
+      try {
+        await page.goto(home.host.url);
+        await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
+          timeout: 20_000,
+        });
+        await page.getByRole('button', { name: t.connect, exact: true }).click();
+        await expect(page.getByText(t.invalidAddress)).toBeVisible();
+        await audit('setup screen, no address');
+
+        await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(spareHost);
+        await page.getByRole('button', { name: t.connect, exact: true }).click();
+        await expect(page.getByText(t.acceptPrompt)).toBeVisible();
+        await audit('remote, the prompt on the TV');
+
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.addTv }).click();
+        await page.getByText('Bedroom TV').click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await page.getByTestId('tv-name-row').click();
+        await expect(sheet(page, t.yourTvs)).toBeVisible();
+        await audit('TV chooser');
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, t.yourTvs)).toBeHidden();
+
+        await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+        await sheet(page, t.moreKeys)
+          .getByRole('button', { name: t.keyboard, exact: true })
+          .click();
+        await expect(sheet(page, t.typeOnTv)).toBeVisible();
+        await audit('keyboard');
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, t.typeOnTv)).toBeHidden();
+
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
+        const forget = page.getByRole('dialog', { name: t.forgetTitle('Bedroom TV') });
+        await expect(forget).toBeVisible();
+        await audit('forget dialog');
+        await forget.getByRole('button', { name: t.cancel, exact: true }).click();
+        await expect(forget).toBeHidden();
+
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.about }).click();
+        const about = page.getByRole('dialog', { name: t.appTitle });
+        await expect(about).toBeVisible();
+        await audit('about dialog');
+        await about.getByRole('button', { name: t.close, exact: true }).click();
+        await expect(about).toBeHidden();
+
+        await leaving.stop();
+        await page.getByRole('button', { name: t.ok, exact: true }).click();
+        await expect(page.getByText(t.problemUnreachable)).toBeVisible({ timeout: 30_000 });
+        await audit('remote, a TV that does not answer');
+      } finally {
+        await Promise.all([waiting.stop(), leaving.stop()]);
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    });
+
+    test('the audit finds nothing serious on the notices of a Roku that does not let apps control it, and their controls are large enough', async ({
+      page,
+      home,
+    }) => {
+      const { roku } = home;
+      const found: Record<string, string[]> = {};
+      const audit = async (state: string) => {
+        await settled(page);
+        found[state] = [...(await seriousViolations(page)), ...(await smallTargets(page))];
+      };
+      roku.access = 'limited';
+      await page.goto(home.host.url);
+      await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(rokuHost);
+      await page.getByRole('button', { name: t.connect, exact: true }).click();
+      await expect(page.getByText(t.problemRokuLimited)).toBeVisible();
+      await audit('Limited mode');
+
+      roku.access = 'disabled';
+      await page.getByRole('button', { name: t.tryAgain, exact: true }).click();
+      await expect(page.getByText(t.problemRokuControlOff)).toBeVisible();
+      await audit('control by mobile apps off');
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    });
   });
 }
 
-test('every control on every screen is a target of at least 48 by 48', async ({ page, home }) => {
-  const t = lookupAppLocalizations('en');
-  const second = await startSamsungTv({
-    host: spareHost,
-    name: 'Bedroom TV',
-    pairing: 'accept',
-    pairingDelay: 100,
-  });
-  const measured: Record<string, string[]> = {};
-  const measure = async (screen: string) => {
-    // Menus and dialogs grow into place; their boxes are measured once they have.
-    await settled(page);
-    measured[screen] = await smallTargets(page);
-  };
-  try {
-    await page.goto(home.host.url);
-    await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
-      timeout: 20_000,
+// The longer Croatian words and the smaller phone are where a control would shrink first.
+for (const [locale, t] of languages) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test.describe(`in ${locale} at ${viewport.width}x${viewport.height}`, () => {
+      test.use({ locale, viewport });
+
+      test('every control on every screen is a target of at least 48 by 48', async ({
+        page,
+        home,
+      }) => {
+        const second = await startSamsungTv({
+          host: spareHost,
+          name: 'Bedroom TV',
+          pairing: 'accept',
+          pairingDelay: 100,
+        });
+        const measured: Record<string, string[]> = {};
+        const measure = async (screen: string) => {
+          // Menus and dialogs grow into place; their boxes are measured once they have.
+          await settled(page);
+          measured[screen] = await smallTargets(page);
+        };
+        try {
+          await page.goto(home.host.url);
+          await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
+            timeout: 20_000,
+          });
+          await measure('setup screen');
+          await page.getByText(tvName).click();
+          await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+          await measure('remote, one TV');
+
+          await page.getByRole('button', { name: t.showMenu }).click();
+          await expect(page.getByRole('menuitem', { name: t.addTv })).toBeVisible();
+          await measure('menu');
+          await page.getByRole('menuitem', { name: t.addTv }).click();
+          await expect(page.getByText('Bedroom TV')).toBeVisible();
+          await measure('add a TV');
+          await page.getByText('Bedroom TV').click();
+          await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+          await measure('remote, two TVs');
+
+          await page.getByTestId('tv-name-row').click();
+          await expect(sheet(page, t.yourTvs)).toBeVisible();
+          await measure('TV chooser');
+          await page.keyboard.press('Escape');
+
+          await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+          await expect(sheet(page, t.moreKeys)).toBeVisible();
+          await measure('more keys');
+          await sheet(page, t.moreKeys)
+            .getByRole('button', { name: t.keyboard, exact: true })
+            .click();
+          await expect(sheet(page, t.typeOnTv)).toBeVisible();
+          await measure('keyboard');
+          await page.keyboard.press('Escape');
+          await expect(sheet(page, t.typeOnTv)).toBeHidden();
+
+          await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+          await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
+          await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
+          await measure('apps');
+          await page.keyboard.press('Escape');
+          await expect(sheet(page, t.apps)).toBeHidden();
+
+          await page.getByRole('button', { name: t.showMenu }).click();
+          await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
+          await expect(
+            page.getByRole('dialog', { name: t.forgetTitle('Bedroom TV') }),
+          ).toBeVisible();
+          await measure('forget dialog');
+          await page.getByRole('button', { name: t.cancel, exact: true }).click();
+
+          await page.getByRole('button', { name: t.showMenu }).click();
+          await page.getByRole('menuitem', { name: t.about }).click();
+          await expect(page.getByRole('dialog', { name: t.appTitle })).toBeVisible();
+          await measure('about dialog');
+          await page
+            .getByRole('dialog', { name: t.appTitle })
+            .getByRole('button', { name: t.close })
+            .click();
+
+          await page.getByRole('button', { name: t.showMenu }).click();
+          await page.getByRole('menuitem', { name: t.instructions }).click();
+          await expect(page.getByRole('heading', { name: t.instructions })).toBeVisible();
+          await measure('help page');
+        } finally {
+          await second.stop();
+        }
+        expect(measured).toEqual(Object.fromEntries(Object.keys(measured).map((k) => [k, []])));
+      });
     });
-    await measure('setup screen');
-    await page.getByText(tvName).click();
-    await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
-    await measure('remote, one TV');
-
-    await page.getByRole('button', { name: t.showMenu }).click();
-    await expect(page.getByRole('menuitem', { name: t.addTv })).toBeVisible();
-    await measure('menu');
-    await page.getByRole('menuitem', { name: t.addTv }).click();
-    await expect(page.getByText('Bedroom TV')).toBeVisible();
-    await measure('add a TV');
-    await page.getByText('Bedroom TV').click();
-    await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
-    await measure('remote, two TVs');
-
-    await page.getByTestId('tv-name-row').click();
-    await expect(sheet(page, t.yourTvs)).toBeVisible();
-    await measure('TV chooser');
-    await page.keyboard.press('Escape');
-
-    await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
-    await expect(sheet(page, t.moreKeys)).toBeVisible();
-    await measure('more keys');
-    await sheet(page, t.moreKeys).getByRole('button', { name: t.keyboard, exact: true }).click();
-    await expect(sheet(page, t.typeOnTv)).toBeVisible();
-    await measure('keyboard');
-    await page.keyboard.press('Escape');
-    await expect(sheet(page, t.typeOnTv)).toBeHidden();
-
-    await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
-    await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
-    await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
-    await measure('apps');
-    await page.keyboard.press('Escape');
-    await expect(sheet(page, t.apps)).toBeHidden();
-
-    await page.getByRole('button', { name: t.showMenu }).click();
-    await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
-    await expect(page.getByRole('dialog', { name: t.forgetTitle('Bedroom TV') })).toBeVisible();
-    await measure('forget dialog');
-    await page.getByRole('button', { name: t.cancel, exact: true }).click();
-
-    await page.getByRole('button', { name: t.showMenu }).click();
-    await page.getByRole('menuitem', { name: t.about }).click();
-    await expect(page.getByRole('dialog', { name: t.appTitle })).toBeVisible();
-    await measure('about dialog');
-    await page
-      .getByRole('dialog', { name: t.appTitle })
-      .getByRole('button', { name: t.close })
-      .click();
-
-    await page.getByRole('button', { name: t.showMenu }).click();
-    await page.getByRole('menuitem', { name: t.instructions }).click();
-    await expect(page.getByRole('heading', { name: t.instructions })).toBeVisible();
-    await measure('help page');
-  } finally {
-    await second.stop();
   }
-  expect(measured).toEqual(Object.fromEntries(Object.keys(measured).map((k) => [k, []])));
-});
+}
 
 test('the page has its icon and a manifest for the home screen, and loads without errors', async ({
   page,
