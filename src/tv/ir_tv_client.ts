@@ -1,8 +1,8 @@
 /** The TvClient for a TV added by infrared. */
 import { noEmitter, type PhoneIrBlaster } from './phone_ir_blaster';
-import { Broadcaster } from '../util/broadcaster';
 import type { Stream } from '../util/stream';
 import { irCodeSets } from './infrared';
+import { ConnectionStates } from './connection_states';
 import type { TvClient } from './tv_client';
 import { TvConnectionException } from './tv_exception';
 import type { RemoteKey } from './tv_keys';
@@ -13,8 +13,7 @@ import { type TvBrand, TvConnectionState } from './tv_types';
  * means that the brand has a code table and the phone has an emitter.
  */
 export class IrTvClient implements TvClient {
-  private _state: TvConnectionState = TvConnectionState.disconnected;
-  private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
+  private readonly connectionState = new ConnectionStates();
   // Bumped by every close, so that an emitter check still under way cannot connect a closed client.
   private closings = 0;
 
@@ -24,11 +23,11 @@ export class IrTvClient implements TvClient {
   ) {}
 
   get state(): TvConnectionState {
-    return this._state;
+    return this.connectionState.value;
   }
 
   get states(): Stream<TvConnectionState> {
-    return this.stateBroadcaster.stream;
+    return this.connectionState.stream;
   }
 
   /** Infrared needs no pairing: always null, and a token written here is not kept. */
@@ -39,7 +38,7 @@ export class IrTvClient implements TvClient {
   set token(_value: string | null) {}
 
   async connect(): Promise<void> {
-    if (this._state === TvConnectionState.connected) return;
+    if (this.connectionState.value === TvConnectionState.connected) return;
     if (!irCodeSets.has(this.brand)) {
       throw new TvConnectionException(`No infrared codes for ${this.brand.label}`);
     }
@@ -49,7 +48,7 @@ export class IrTvClient implements TvClient {
       throw new TvConnectionException('Connection attempt was cancelled');
     }
     if (!available) throw new TvConnectionException('This phone has no infrared emitter');
-    this.setState(TvConnectionState.connected);
+    this.connectionState.set(TvConnectionState.connected);
   }
 
   async press(key: RemoteKey): Promise<void> {
@@ -61,17 +60,11 @@ export class IrTvClient implements TvClient {
 
   async close(): Promise<void> {
     this.closings++;
-    this.setState(TvConnectionState.disconnected);
+    this.connectionState.set(TvConnectionState.disconnected);
   }
 
   async dispose(): Promise<void> {
     await this.close();
-    this.stateBroadcaster.close();
-  }
-
-  private setState(state: TvConnectionState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.stateBroadcaster.add(state);
+    this.connectionState.close();
   }
 }

@@ -6,10 +6,10 @@
 import { openWebSocket as platformOpenWebSocket } from '../platform/websocket';
 import type { OpenWebSocket, PlatformWebSocket, WebSocketFrame } from '../platform/types';
 import { Completer, SharedRun, withTimeout } from '../util/async';
-import { Broadcaster } from '../util/broadcaster';
 import { CertificateMismatchException, Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
+import { ConnectionStates } from './connection_states';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import {
@@ -188,8 +188,7 @@ export class LgTvClient implements TvClient {
   /** Overlapping connects share one opening. */
   private readonly opening = new SharedRun(() => this._open());
   private attempt = 0;
-  private _state: TvConnectionState = TvConnectionState.disconnected;
-  private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
+  private readonly connectionState = new ConnectionStates();
   private readonly openWebSocket: OpenWebSocket;
   /** The last command handed over; the next one goes out only after it. */
   private sendTail: Promise<void> = Promise.resolve();
@@ -220,11 +219,11 @@ export class LgTvClient implements TvClient {
   }
 
   get state(): TvConnectionState {
-    return this._state;
+    return this.connectionState.value;
   }
 
   get states(): Stream<TvConnectionState> {
-    return this.stateBroadcaster.stream;
+    return this.connectionState.stream;
   }
 
   /** The port of the open channel (3001 or 3000), or null while not connected. */
@@ -233,7 +232,7 @@ export class LgTvClient implements TvClient {
   }
 
   connect(): Promise<void> {
-    if (this._state === TvConnectionState.connected) return Promise.resolve();
+    if (this.connectionState.value === TvConnectionState.connected) return Promise.resolve();
     return this.opening.run();
   }
 
@@ -242,12 +241,12 @@ export class LgTvClient implements TvClient {
     const session = this.session;
     this.session = null;
     session?.end(new TvConnectionException(lostMessage));
-    this.setState(TvConnectionState.disconnected);
+    this.connectionState.set(TvConnectionState.disconnected);
   }
 
   async dispose(): Promise<void> {
     await this.close();
-    this.stateBroadcaster.close();
+    this.connectionState.close();
   }
 
   // ---- keys, text and apps ----
@@ -562,13 +561,13 @@ export class LgTvClient implements TvClient {
   /** One connection attempt; used only by `connect`. */
   private async _open(): Promise<void> {
     const attempt = this.attempt;
-    this.setState(TvConnectionState.connecting);
+    this.connectionState.set(TvConnectionState.connecting);
 
     let session: Session;
     try {
       session = await this.openChannel();
     } catch (error) {
-      this.setState(TvConnectionState.disconnected);
+      this.connectionState.set(TvConnectionState.disconnected);
       throw error;
     }
     if (attempt !== this.attempt) {
@@ -626,7 +625,7 @@ export class LgTvClient implements TvClient {
       this.endSession(session, new TvConnectionException(lostMessage));
       throw error;
     }
-    this.setState(TvConnectionState.connected);
+    this.connectionState.set(TvConnectionState.connected);
   }
 
   /**
@@ -728,14 +727,8 @@ export class LgTvClient implements TvClient {
     session.end(reason);
     if (this.session === session) {
       this.session = null;
-      this.setState(TvConnectionState.disconnected);
+      this.connectionState.set(TvConnectionState.disconnected);
     }
-  }
-
-  private setState(state: TvConnectionState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.stateBroadcaster.add(state);
   }
 }
 

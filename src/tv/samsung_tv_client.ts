@@ -15,6 +15,7 @@ import { Broadcaster } from '../util/broadcaster';
 import { CertificateMismatchException, Exception, describeError } from '../util/exception';
 import { isJsonObject, type JsonObject } from '../util/json';
 import type { Stream } from '../util/stream';
+import { ConnectionStates } from './connection_states';
 import type { TvClient } from './tv_client';
 import type { TvDevice } from './tv_device';
 import {
@@ -174,8 +175,7 @@ export class SamsungTvClient implements TvClient {
   /** Overlapping connects share one opening. */
   private readonly opening = new SharedRun(() => this._open());
   private attempt = 0;
-  private _state: TvConnectionState = TvConnectionState.disconnected;
-  private readonly stateBroadcaster = new Broadcaster<TvConnectionState>();
+  private readonly connectionState = new ConnectionStates();
   private readonly eventBroadcaster = new Broadcaster<JsonObject>();
   private readonly failureBroadcaster = new Broadcaster<TvException>();
   private readonly openWebSocket: OpenWebSocket;
@@ -223,11 +223,11 @@ export class SamsungTvClient implements TvClient {
   }
 
   get state(): TvConnectionState {
-    return this._state;
+    return this.connectionState.value;
   }
 
   get states(): Stream<TvConnectionState> {
-    return this.stateBroadcaster.stream;
+    return this.connectionState.stream;
   }
 
   /** Every JSON object that the TV sends, decoded. */
@@ -241,7 +241,7 @@ export class SamsungTvClient implements TvClient {
   }
 
   connect(): Promise<void> {
-    if (this._state === TvConnectionState.connected) return Promise.resolve();
+    if (this.connectionState.value === TvConnectionState.connected) return Promise.resolve();
     return this.opening.run();
   }
 
@@ -250,12 +250,12 @@ export class SamsungTvClient implements TvClient {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
-    this.setState(TvConnectionState.disconnected);
+    this.connectionState.set(TvConnectionState.disconnected);
   }
 
   async dispose(): Promise<void> {
     await this.close();
-    this.stateBroadcaster.close();
+    this.connectionState.close();
     this.eventBroadcaster.close();
     this.failureBroadcaster.close();
   }
@@ -413,7 +413,7 @@ export class SamsungTvClient implements TvClient {
   private _send(message: JsonObject): Promise<void> {
     // Connected with nothing waiting ahead: out at once, so that a burst of presses leaves as it
     // is pressed instead of after the caller's loop.
-    if (this.waitingSends === 0 && this._state === TvConnectionState.connected) {
+    if (this.waitingSends === 0 && this.connectionState.value === TvConnectionState.connected) {
       try {
         this.sendNow(message);
         return Promise.resolve();
@@ -458,7 +458,7 @@ export class SamsungTvClient implements TvClient {
   /** One connection attempt; used only by `connect`. */
   private async _open(): Promise<void> {
     const attempt = this.attempt;
-    this.setState(TvConnectionState.connecting);
+    this.connectionState.set(TvConnectionState.connecting);
 
     let socket: PlatformWebSocket;
     try {
@@ -471,7 +471,7 @@ export class SamsungTvClient implements TvClient {
         ...(pinned !== null && { expectCertificate: pinned }),
       });
     } catch (error) {
-      this.setState(TvConnectionState.disconnected);
+      this.connectionState.set(TvConnectionState.disconnected);
       if (!(error instanceof Exception)) throw error;
       if (error instanceof CertificateMismatchException) {
         throw new TvCertificateException(
@@ -508,7 +508,7 @@ export class SamsungTvClient implements TvClient {
         // reported as sent while going nowhere.
         if (this.socket === socket) {
           this.socket = null;
-          this.setState(TvConnectionState.disconnected);
+          this.connectionState.set(TvConnectionState.disconnected);
         }
       },
     });
@@ -522,7 +522,7 @@ export class SamsungTvClient implements TvClient {
     } catch (error) {
       if (this.socket === socket) {
         this.socket = null;
-        this.setState(TvConnectionState.disconnected);
+        this.connectionState.set(TvConnectionState.disconnected);
       }
       socket.close();
       throw error;
@@ -536,7 +536,7 @@ export class SamsungTvClient implements TvClient {
     if (this.tokenAuthSupport && this.certificate === null) {
       this.certificate = socket.certificate ?? null;
     }
-    this.setState(TvConnectionState.connected);
+    this.connectionState.set(TvConnectionState.connected);
   }
 
   /** Handles one frame of the socket of one attempt. */
@@ -584,12 +584,6 @@ export class SamsungTvClient implements TvClient {
         break;
       }
     }
-  }
-
-  private setState(state: TvConnectionState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.stateBroadcaster.add(state);
   }
 
   /** The pairing token is a secret: error texts that quote the address must not carry it out. */
