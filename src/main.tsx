@@ -5,7 +5,6 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import {
   useCallback,
@@ -33,6 +32,7 @@ import { initialMetrics } from './ui/initial_metrics';
 import { AboutDialogHost, HelpScreen } from './ui/help_screen';
 import type { RootStackParamList } from './ui/navigation';
 import { RemoteScreen } from './ui/remote_screen';
+import { followScreenOrientation } from './ui/screen_orientation';
 import { SetupScreen } from './ui/setup_screen';
 import { paperSettings, preloadIconFont, remoteNavigationTheme, remoteTheme } from './ui/theme';
 import { WifiNoticeArea } from './ui/wifi_notice';
@@ -45,12 +45,10 @@ export interface StartedApp {
   volumeButtons: MethodChannel;
 }
 
-/** Start-up, in order: portrait only, the method channels, the store, the controller, its start. */
+/** Start-up, in order: portrait on phones, the method channels, the store, the controller, its start. */
 export async function main(): Promise<StartedApp> {
   // Asked for first, not waited for: nothing below depends on it.
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {
-    // Browsers without the orientation API keep whatever the window is.
-  });
+  followScreenOrientation();
   const channels = openMethodChannels();
   const values = await openKeyValueStore();
   const certificate = new GoogleTvIdentitySource(values);
