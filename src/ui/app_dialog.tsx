@@ -3,13 +3,13 @@
  * hear as a dialog named by its title, and whose backdrop speaks the app's language.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { onEscape } from './sheet_focus';
-import { palette, remoteTheme } from './theme';
+import { maxWidths, palette, remoteTheme } from './theme';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -22,6 +22,8 @@ export interface AppDialogProps {
 export function AppDialog({ visible, onDismiss, title, children }: AppDialogProps) {
   const texts = useAppLocalizations();
   const { left, right } = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const margin = Math.max(left, right, 26);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -34,7 +36,11 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
         visible={visible}
         onDismiss={onDismiss}
         overlayAccessibilityLabel={texts.close}
-        contentContainerStyle={[styles.surface, { marginHorizontal: Math.max(left, right, 26) }]}
+        // As wide as the window leaves, up to a dialog's width, centred on a wide screen.
+        contentContainerStyle={[
+          styles.surface,
+          { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
+        ]}
       >
         <View role="dialog" aria-modal aria-label={title}>
           <Dialog.Title style={styles.title} aria-level={2}>
@@ -55,6 +61,7 @@ const styles = StyleSheet.create({
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 3,
     justifyContent: 'flex-start',
+    alignSelf: 'center',
   },
   title: { marginTop: 24, color: palette.text },
 });

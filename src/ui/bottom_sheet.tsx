@@ -34,7 +34,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { focusedElement, guardOpeningTouch, moveFocusInto, onEscape } from './sheet_focus';
-import { palette } from './theme';
+import { maxWidths, palette } from './theme';
 
 export const sheetCornerRadius = 28;
 export const sheetBackdropOpacity = 0.54;
@@ -203,6 +203,7 @@ export function BottomSheet({
       <Animated.View
         {...swipe.responder.panHandlers}
         ref={sheet}
+        testID="bottom-sheet-surface"
         tabIndex={-1}
         onLayout={onSheetLayout}
         style={[
@@ -421,7 +422,11 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'flex-end' },
   dim: { backgroundColor: '#000000' },
+  // On a wide screen the sheet keeps a width that a hand spans, centred at the bottom.
   sheet: {
+    width: '100%',
+    maxWidth: maxWidths.sheet,
+    alignSelf: 'center',
     borderTopLeftRadius: sheetCornerRadius,
     borderTopRightRadius: sheetCornerRadius,
     overflow: 'hidden',

@@ -92,7 +92,8 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
     };
   }, [controller]);
   return (
-    <View style={styles.moreKeys}>
+    // Scrolls only where the window is too short for all of it.
+    <ScrollView style={styles.moreKeysScroll} contentContainerStyle={styles.moreKeys}>
       {digitRows.map((row, r) => (
         <View key={r} style={styles.digitRow}>
           {row.map((digit, c) => (
@@ -135,7 +136,7 @@ const _MoreKeys = memo(function MoreKeys({ controller, onKeyboard, onApps }: Mor
           ) : null}
         </View>
       ) : null}
-    </View>
+    </ScrollView>
   );
 });
 
@@ -328,6 +329,7 @@ const _Apps = memo(function Apps({ controller, request, close }: AppsProps) {
 });
 
 const styles = StyleSheet.create({
+  moreKeysScroll: { flexGrow: 0 },
   moreKeys: { paddingHorizontal: 24, paddingBottom: 16 },
   digitRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   digitCell: { flex: 1 },

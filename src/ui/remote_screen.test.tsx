@@ -81,7 +81,9 @@ describe('layout', () => {
     for (const half of [en.volumeUp, en.volumeDown, en.nextChannel, en.previousChannel]) {
       expect(styleOf(screen.getByLabelText(half)).height).toBe(rocker / 2);
     }
-    expect(styleOf(screen.getByTestId('remote-screen'))).toMatchObject({
+    // The margins sit on the scrolled content, around the centred column of keys.
+    const scroll = screen.getByTestId('remote-scroll').props as { contentContainerStyle: unknown };
+    expect(styleOf({ props: { style: scroll.contentContainerStyle } })).toMatchObject({
       paddingTop: 12,
       paddingLeft: 24,
       paddingRight: 24,
@@ -118,7 +120,7 @@ describe('layout', () => {
     const box = screen.getByTestId('notice-box');
     expect(styleOf(box).minHeight).toBe(noticeMinHeight);
     expect(within(box).queryByTestId('pad-area')).toBeNull();
-    expect(styleOf(screen.getByTestId('pad-area'))).toMatchObject({ flex: 1 });
+    expect(styleOf(screen.getByTestId('pad-area'))).toMatchObject({ flexGrow: 1, flexBasis: 0 });
   });
 });
 

@@ -31,7 +31,7 @@ import { layoutNow } from './layout_now';
 import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
 import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
-import { iconButtonStyle, minTouchTarget, palette, textButtonProps } from './theme';
+import { iconButtonStyle, maxWidths, minTouchTarget, palette, textButtonProps } from './theme';
 import { useController, useMissingKeys } from './use_controller';
 
 // ---- layout ----
@@ -60,6 +60,14 @@ export function remoteLayout(screenHeight: number): RemoteLayout {
   return screenHeight >= tallScreenHeight ? tallLayout : compactLayout;
 }
 
+/** Below this the pad's arrows would be smaller than a finger; the screen scrolls instead. */
+const minPadDiameter = 160;
+/**
+ * Beyond a tall phone's height the keys stay together, centred, instead of spreading over a
+ * tablet's whole height.
+ */
+const remoteMaxHeight = 880;
+
 /** The pad fills the shorter side of the area left for it, up to its largest size. */
 export function padDiameter(width: number, height: number): number {
   return Math.max(0, Math.min(width, height, maxPadDiameter));
@@ -77,10 +85,12 @@ export function RemoteScreen({ controller }: RemoteScreenProps) {
   const layout = remoteLayout(height);
   return (
     <SheetHost>
-      <View
-        testID="remote-screen"
-        style={[
-          styles.screen,
+      {/* Scrolls only where the window is shorter than the keys need (a tablet on its side). */}
+      <ScrollView
+        testID="remote-scroll"
+        style={styles.screen}
+        contentContainerStyle={[
+          styles.screenContent,
           {
             paddingTop: insets.top + topMargin,
             paddingBottom: insets.bottom + layout.bottomMargin,
@@ -88,17 +98,21 @@ export function RemoteScreen({ controller }: RemoteScreenProps) {
             paddingRight: insets.right + sideMargin,
           },
         ]}
+        keyboardShouldPersistTaps="handled"
       >
-        <_Header controller={controller} />
-        <View style={styles.noticeBox} testID="notice-box">
-          <_Notice controller={controller} />
+        {/* On a large screen the keys keep a phone's size, centred. */}
+        <View testID="remote-screen" style={styles.column}>
+          <_Header controller={controller} />
+          <View style={styles.noticeBox} testID="notice-box">
+            <_Notice controller={controller} />
+          </View>
+          <RemoteKeys
+            controller={controller}
+            rockerHeight={layout.rockerHeight}
+            rowGap={layout.rowGap}
+          />
         </View>
-        <RemoteKeys
-          controller={controller}
-          rockerHeight={layout.rockerHeight}
-          rowGap={layout.rowGap}
-        />
-      </View>
+      </ScrollView>
       <PairingCodeDialog controller={controller} />
     </SheetHost>
   );
@@ -502,10 +516,27 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
+  screenContent: { flexGrow: 1, justifyContent: 'center' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: maxWidths.remote,
+    maxHeight: remoteMaxHeight,
+    alignSelf: 'center',
+  },
   // The padding keeps a notice taller than the box clear of the header and the pad; a line
   // with the 48-high Try again still fits the 64.
   noticeBox: { minHeight: noticeMinHeight, justifyContent: 'center', paddingVertical: 8 },
-  padArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+  // A basis of 0, not flex's 0%: in the scrolled column the pad's own size must not count, so
+  // that the pad shrinks to the room left (down to its least) before anything scrolls.
+  padArea: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: minPadDiameter,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pillRow: { flexDirection: 'row', gap: 16 },
   pillCell: { flex: 1 },
   bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

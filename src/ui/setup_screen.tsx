@@ -34,6 +34,7 @@ import { SetupSearch } from './setup_search';
 import {
   filledButtonProps,
   iconButtonStyle,
+  maxWidths,
   palette,
   textButtonProps,
   textFieldProps,
@@ -366,7 +367,15 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  column: { paddingLeft: 24, paddingRight: 24, paddingBottom: 24 },
+  // On a wide screen the page keeps a readable width, centred.
+  column: {
+    width: '100%',
+    maxWidth: maxWidths.page,
+    alignSelf: 'center',
+    paddingLeft: 24,
+    paddingRight: 24,
+    paddingBottom: 24,
+  },
   columnUnderBack: { paddingTop: 8 },
   columnRoot: { paddingTop: 56 },
   backRow: { flexDirection: 'row', marginLeft: -12, marginBottom: 8 },

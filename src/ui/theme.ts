@@ -112,6 +112,19 @@ export const textFieldProps: {
 /** The smallest touch target on either side, in logical pixels. */
 export const minTouchTarget = 48;
 
+/**
+ * How wide things grow on a tablet or a wide window; beyond these they stay centred. The remote
+ * keeps a large phone's width, so that a thumb still spans it.
+ */
+export const maxWidths = {
+  remote: 480,
+  /** A page of text or a list, with its margins. */
+  page: 640,
+  sheet: 640,
+  /** Material's widest basic dialog. */
+  dialog: 560,
+} as const;
+
 /** Spread into react-native-paper's Button for a text button: its drawn box is 40 high. */
 export const textButtonProps: { mode: 'text'; contentStyle: StyleProp<ViewStyle> } = {
   mode: 'text',
