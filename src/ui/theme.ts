@@ -125,10 +125,13 @@ export const maxWidths = {
   dialog: 560,
 } as const;
 
-/** Spread into react-native-paper's Button for a text button: its drawn box is 40 high. */
+/**
+ * Spread into react-native-paper's Button for a text button: its drawn box is 40 high, and a
+ * dialog's actions draw a short label ("Pair") narrower than a finger.
+ */
 export const textButtonProps: { mode: 'text'; contentStyle: StyleProp<ViewStyle> } = {
   mode: 'text',
-  contentStyle: { minHeight: minTouchTarget },
+  contentStyle: { minHeight: minTouchTarget, minWidth: minTouchTarget },
 };
 
 /**
