@@ -40,4 +40,11 @@ describe('bindUdp', () => {
       SocketException,
     );
   });
+
+  it('fails a send that the close overtakes instead of leaving it unsettled', async () => {
+    const a = await bindUdp({ address: '127.0.20.25' });
+    const sending = a.send(new Uint8Array([1]), '127.0.20.26', 9);
+    a.close();
+    await expect(sending).rejects.toBeInstanceOf(SocketException);
+  });
 });

@@ -40,6 +40,8 @@ class NodeUdpSocket implements UdpSocket {
   private closed = false;
   private onDatagram: ((datagram: UdpDatagram) => void) | undefined;
   private onError: ((error: Error) => void) | undefined;
+  /** Node drops the callback of a send that the close overtakes: such sends fail here instead. */
+  private readonly pendingSends = new Set<(error: Error) => void>();
 
   constructor(private readonly socket: dgram.Socket) {
     const local = socket.address();
@@ -61,13 +63,16 @@ class NodeUdpSocket implements UdpSocket {
   send(bytes: Uint8Array, address: string, port: number): Promise<void> {
     if (this.closed) return Promise.reject(new SocketException('The socket is closed'));
     return new Promise<void>((resolve, reject) => {
+      this.pendingSends.add(reject);
       try {
         this.socket.send(bytes, port, address, (error) => {
+          this.pendingSends.delete(reject);
           if (error)
             reject(new SocketException(`Cannot send to ${address}:${port}: ${error.message}`));
           else resolve();
         });
       } catch (error) {
+        this.pendingSends.delete(reject);
         reject(
           new SocketException(`Cannot send to ${address}:${port}: ${(error as Error).message}`),
         );
@@ -85,5 +90,7 @@ class NodeUdpSocket implements UdpSocket {
     this.closed = true;
     this.onDatagram = undefined;
     this.socket.close();
+    for (const reject of this.pendingSends) reject(new SocketException('The socket is closed'));
+    this.pendingSends.clear();
   }
 }
