@@ -9,6 +9,7 @@ import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import {
   expect,
   googleTvHost,
+  googleTvName,
   pairFromSetup,
   rokuHost,
   settled,
@@ -98,7 +99,9 @@ for (const [locale, t] of languages) {
       home,
     }) => {
       await page.goto(home.host.url);
-      await page.getByRole('button', { name: `Android TV, ${googleTvHost}`, exact: true }).click();
+      await page
+        .getByRole('button', { name: `${googleTvName}, ${googleTvHost}`, exact: true })
+        .click();
       const dialog = sheet(page, t.pairingCodeTitle);
       await expect(dialog).toBeVisible();
       await expect.poll(() => home.googleTv.pairingCode).not.toBeNull();

@@ -30,6 +30,8 @@ export const rokuName = 'Den Roku TV';
 /** Free for a test's own second TV, inside the swept /24 and past the home's own TVs. */
 export const spareHost = `${subnet}.20`;
 export const tvName = 'Living room TV';
+/** The name the simulated Google TV announces by mDNS. */
+export const googleTvName = 'Bedroom TV';
 
 interface Home {
   tv: SimulatedSamsungTv;
@@ -51,7 +53,7 @@ export const test = base.extend<{ home: Home }>({
       tvs: {
         [samsungSimulator.id]: { name: tvName, wifiMac: '64:1c:ae:0e:2e:01' },
         [lgSimulator.id]: { wifiMac: 'a8:23:fe:0e:2e:02' },
-        [googleTvSimulator.id]: { wifiMac: '3C:5C:C4:0E:2E:03' },
+        [googleTvSimulator.id]: { name: googleTvName, wifiMac: '3C:5C:C4:0E:2E:03' },
         [rokuSimulator.id]: { name: rokuName, wifiMac: 'd8:31:34:0e:2e:03' },
       },
     });

@@ -1,4 +1,4 @@
-import { expect, googleTvHost, sheet, test, touchTap } from './fixtures';
+import { expect, googleTvHost, googleTvName, sheet, test, touchTap } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -14,7 +14,7 @@ test('a Google TV pairs by the code on its screen, then takes keys, a hold, text
 }) => {
   const tv = home.googleTv;
   await page.goto(home.host.url);
-  await page.getByRole('button', { name: `Android TV, ${googleTvHost}`, exact: true }).tap();
+  await page.getByRole('button', { name: `${googleTvName}, ${googleTvHost}`, exact: true }).tap();
 
   const dialog = sheet(page, 'Pair with the TV');
   await expect(dialog).toBeVisible();

@@ -8,7 +8,13 @@
 import type { NetworkProfileName } from '../src/platform/network_profile';
 import type { NetworkInterfaceInfo } from '../src/platform/types';
 import { quoted } from './redact';
-import { loopbackSsdpPort, loopbackWakePort, ssdpGroup } from '../src/platform/network_profile';
+import {
+  loopbackMdnsPort,
+  loopbackSsdpPort,
+  loopbackWakePort,
+  mdnsGroup,
+  ssdpGroup,
+} from '../src/platform/network_profile';
 
 /**
  * The TV channel (8001, 8002), the ports by which identification recognises a brand, and Roku's
@@ -106,10 +112,12 @@ export function policyFor(
     profile === 'lan'
       ? (address: string, port: number) =>
           (address === ssdpGroup.address && port === ssdpGroup.port) ||
+          (address === mdnsGroup.address && port === mdnsGroup.port) ||
           (port === wakeOnLanPort && (address === '255.255.255.255' || inHome(address)))
-      : // The simulated TVs listen for SSDP and magic packets on their own loopback addresses.
+      : // The simulated TVs listen for SSDP, mDNS and magic packets on their own loopback addresses.
         (address: string, port: number) =>
-          isLoopbackAddress(address) && (port === loopbackSsdpPort || port === loopbackWakePort);
+          isLoopbackAddress(address) &&
+          (port === loopbackSsdpPort || port === loopbackMdnsPort || port === loopbackWakePort);
   const bindAllowed = profile === 'lan' ? isOwn : isLoopbackAddress;
 
   return {

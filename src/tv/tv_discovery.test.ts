@@ -54,7 +54,9 @@ describe('findTvs', () => {
         ...tvs,
       }),
     ).done;
-    expect(udp.binds).toEqual(['192.168.1.20:0', '10.0.0.4:0']);
+    // One socket per address for SSDP and one for mDNS.
+    expect(new Set(udp.binds)).toEqual(new Set(['192.168.1.20:0', '10.0.0.4:0']));
+    expect(udp.binds).toHaveLength(4);
     expect(tvs.asked).toEqual([...subnetHosts('192.168.1.20'), ...subnetHosts('10.0.0.4')]);
   });
 
@@ -126,7 +128,7 @@ describe('findTvs', () => {
       }),
     );
     await run.done;
-    expect(udp.binds).toEqual(['0.0.0.0:0']);
+    expect(udp.binds).toEqual(['0.0.0.0:0', '0.0.0.0:0']);
     expect(tvs.asked).toEqual([]);
   });
 

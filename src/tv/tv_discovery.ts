@@ -1,12 +1,13 @@
 /**
- * Finding TVs: the sweep runs the SSDP search and the subnet probe at once and reports each TV
- * once. The pieces live in their own modules and are re-exported here for callers. The platform
- * pieces come in as optional arguments; the defaults are the platform's and the current network
- * profile's.
+ * Finding TVs: the sweep runs the SSDP search, the mDNS query for Google TV sets and the subnet
+ * probe at once and reports each TV once. The pieces live in their own modules and are
+ * re-exported here for callers. The platform pieces come in as optional arguments; the defaults
+ * are the platform's and the current network profile's.
  */
 import { Exception } from '../util/exception';
 import { ColdStream, type Stream, type StreamSubscription } from '../util/stream';
 import { localAddresses, type LocalAddressOptions } from './local_addresses';
+import { discoverGoogleTvs } from './google_tv_mdns';
 import { discoverTvs, ssdpWindow, type SsdpPlatform } from './ssdp_search';
 import { probeHosts, subnetHosts } from './subnet_probe';
 import type { TvDevice } from './tv_device';
@@ -24,7 +25,7 @@ export interface FindTvsOptions extends SweepPlatform {
 }
 
 /**
- * The whole sweep: SSDP and the subnet probe at once, never an error. Each TV is reported once,
+ * The whole sweep: SSDP, mDNS and the subnet probe at once, never an error. Each TV is reported once,
  * and once more when a set first known by its brand alone is then reported with a name of its
  * own (the probe finds it by its ports, its SSDP answer names it): the later report replaces the
  * earlier for the same host.
@@ -71,6 +72,7 @@ export function findTvs(options: FindTvsOptions = {}): Stream<TvDevice> {
       // The sink closes at once on cancel; the stop function runs a moment later.
       if (cancelled || sink.closed) return;
       run(discoverTvs(addresses, timeout, options));
+      run(discoverGoogleTvs(addresses, timeout, options));
       run(probeHosts(addresses.flatMap(subnetHosts), options));
       release();
     };

@@ -13,7 +13,7 @@ import type { Stream } from '../../src/util/stream';
 /** Records what the real network would have seen; hands datagrams in on request. */
 export class FakeUdp {
   readonly binds: string[] = [];
-  readonly sent: { socket: string; text: string; to: string }[] = [];
+  readonly sent: { socket: string; text: string; bytes: Uint8Array; to: string }[] = [];
   readonly sockets: FakeSocket[] = [];
   failBind: string | null = null;
   failSend = false;
@@ -42,6 +42,7 @@ export class FakeSocket implements UdpSocket {
     this.udp.sent.push({
       socket: this.address,
       text: new TextDecoder().decode(bytes),
+      bytes: bytes.slice(),
       to: `${address}:${port}`,
     });
   }
@@ -50,8 +51,13 @@ export class FakeSocket implements UdpSocket {
     this.handler = onDatagram;
   }
 
-  deliver(from: string, text?: string): void {
-    const bytes = text === undefined ? new Uint8Array([1]) : new TextEncoder().encode(text);
+  deliver(from: string, text?: string | Uint8Array): void {
+    const bytes =
+      text === undefined
+        ? new Uint8Array([1])
+        : typeof text === 'string'
+          ? new TextEncoder().encode(text)
+          : text;
     if (!this.closed) this.handler?.({ bytes, address: from, port: 1900 });
   }
 

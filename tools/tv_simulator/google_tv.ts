@@ -30,6 +30,7 @@ import {
 } from '../../src/tv/google_tv_messages';
 import { FrameReader, frame } from '../../src/tv/google_tv_protobuf';
 import type { RsaPublicNumbers } from '../../src/tv/google_tv_secret';
+import { MdnsResponder, type TvMdnsOption } from './google_tv_mdns_responder';
 import { PendingTimers } from './pending_timers';
 import {
   startTvWakeListener,
@@ -81,6 +82,8 @@ export interface GoogleTvOptions {
   off?: boolean;
   bootDelay?: number;
   wake?: TvWakeOption;
+  /** Its mDNS answers, on its own address. */
+  mdns?: TvMdnsOption;
   log?: (line: string) => void;
 }
 
@@ -243,6 +246,7 @@ export class SimulatedGoogleTv {
   private readonly codeListeners = new Set<(code: string) => void>();
   private readonly keyListeners = new Set<(key: GoogleTvKeyRecord) => void>();
   private wakeListener: WakeListener | null = null;
+  private mdnsResponder: MdnsResponder | null = null;
   private nextId = 0;
   private stopped = false;
   private readonly log: (line: string) => void;
@@ -251,7 +255,7 @@ export class SimulatedGoogleTv {
     this.host = options.host;
     this.pairingPort = options.pairingPort ?? googleTvPairingPort;
     this.remotePort = options.remotePort ?? googleTvRemotePort;
-    this.name = options.name ?? 'Living Room TV';
+    this.name = options.name ?? 'Bedroom TV';
     this.model = options.model ?? 'Smart TV Pro';
     this.board = options.board ?? 'mt5862';
     this.vendor = options.vendor ?? 'TCL';
@@ -279,6 +283,20 @@ export class SimulatedGoogleTv {
         mac: tv.mac,
         onWake: (packet) => tv.onWake(packet),
       });
+      if (options.mdns !== false) {
+        // Without it the set is still found by its ports, as on a network that drops multicast.
+        tv.mdnsResponder = await MdnsResponder.start({
+          host: tv.host,
+          port: options.mdns?.port,
+          name: tv.name,
+          mac: tv.mac,
+          remotePort: tv.remotePort,
+          answering: () => !tv.stopped && tv.power !== 'asleep',
+        }).catch((error: unknown) => {
+          tv.log(`mdns: not answering (${String(error)})`);
+          return null;
+        });
+      }
       if (options.off !== true) await tv.bringUp();
     } catch (error) {
       await tv.stop();
@@ -311,6 +329,11 @@ export class SimulatedGoogleTv {
 
   get wakePackets(): readonly WakePacketRecord[] {
     return this.wakeListener?.packets ?? [];
+  }
+
+  /** The senders of the mDNS queries it answered; null when it answers none. */
+  get mdnsAnswered(): readonly { address: string; port: number }[] | null {
+    return this.mdnsResponder?.answered ?? null;
   }
 
   /** Open control connections that have finished their greeting. */
@@ -415,6 +438,7 @@ export class SimulatedGoogleTv {
     this.timers.cancelAll();
     await this.bringDown();
     await this.wakeListener?.close();
+    await this.mdnsResponder?.close();
     this.codeListeners.clear();
   }
 
