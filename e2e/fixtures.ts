@@ -31,7 +31,7 @@ export const rokuName = 'Den Roku TV';
 export const spareHost = `${subnet}.20`;
 export const tvName = 'Living room TV';
 /** The name the simulated Google TV announces by mDNS. */
-export const googleTvName = 'Bedroom TV';
+export const googleTvName = 'Office TV';
 
 interface Home {
   tv: SimulatedSamsungTv;

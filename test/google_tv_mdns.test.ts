@@ -31,7 +31,7 @@ function compressedAnswer(instance: string, txt: string[]): Uint8Array {
 
 const simulated = {
   host: '192.168.1.30',
-  name: 'Bedroom TV',
+  name: 'Office TV',
   mac: 'AA:BB:CC:00:11:22',
   remotePort: 6466,
   answering: () => true,
@@ -47,7 +47,7 @@ it('asks for the service by a one-shot query that wants a unicast answer', () =>
 
 describe('reading an answer', () => {
   it.each([
-    ['as the simulated set writes it', mdnsAnswer(0, simulated), 'Bedroom TV', 'AA:BB:CC:00:11:22'],
+    ['as the simulated set writes it', mdnsAnswer(0, simulated), 'Office TV', 'AA:BB:CC:00:11:22'],
     ['with pointers', compressedAnswer('Salon', ['bt=a0b1c2d3e4f5']), 'Salon', 'A0:B1:C2:D3:E4:F5'],
     [
       'with UTF-8 and dots in the name',
@@ -112,7 +112,7 @@ describe('discoverGoogleTvs on the real network profile (recorded, nothing sent)
     expect(run.devices).toHaveLength(1);
     expect(run.devices[0]).toMatchObject({
       host: '192.168.1.30',
-      name: 'Bedroom TV',
+      name: 'Office TV',
       wifiMac: 'AA:BB:CC:00:11:22',
       brand: TvBrand.androidTv,
       token: null,

@@ -255,7 +255,7 @@ export class SimulatedGoogleTv {
     this.host = options.host;
     this.pairingPort = options.pairingPort ?? googleTvPairingPort;
     this.remotePort = options.remotePort ?? googleTvRemotePort;
-    this.name = options.name ?? 'Bedroom TV';
+    this.name = options.name ?? 'Office TV';
     this.model = options.model ?? 'Smart TV Pro';
     this.board = options.board ?? 'mt5862';
     this.vendor = options.vendor ?? 'TCL';
