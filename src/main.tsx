@@ -1,41 +1,22 @@
 /**
- * Start-up and the app's root. The root shows the setup screen while no TV is known and the
- * remote otherwise, follows the app's lifecycle, and takes over the phone's volume buttons while
- * a TV is in use.
+ * Start-up: what the app makes once for its whole life, and the component the app registers,
+ * which shows the root (./app_root) once start-up is done. This module holds no more than that:
+ * it is loaded first, and what it imports is evaluated before the TV's connection is opened.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
-import { useAppLocalizations, AppLocalizationsProvider } from './l10n/app_localizations_provider';
-import { device as platformDevice } from './platform/device';
+import { QuilletApp } from './app_root';
 import { openKeyValueStore } from './platform/key_value_store';
 import { openMethodChannels } from './platform/method_channel';
-import type { DevicePlatform, MethodChannel, WifiStatus } from './platform/types';
+import type { MethodChannel } from './platform/types';
 import { GoogleTvIdentitySource } from './tv/google_tv_identity';
 import { RemoteController } from './remote_controller';
 import { TvStore } from './store/tv_store';
 import { infraredChannelName, PhoneIrBlaster } from './tv/phone_ir_blaster';
-import { useDocumentLanguage } from './ui/document_language';
 import { takeOverFirstScreen } from './ui/first_screen';
 import { initialMetrics } from './ui/initial_metrics';
-import { AboutDialogHost, HelpScreen } from './ui/help_screen';
-import type { RootStackParamList } from './ui/navigation';
-import { RemoteScreen } from './ui/remote_screen';
 import { followScreenOrientation } from './ui/screen_orientation';
-import { SetupScreen } from './ui/setup_screen';
-import { paperSettings, preloadIconFont, remoteNavigationTheme, remoteTheme } from './ui/theme';
-import { WifiNoticeArea } from './ui/wifi_notice';
+import { preloadIconFont } from './ui/theme';
 
 export const volumeButtonsChannelName = 'quillet/volume_buttons';
 
@@ -51,13 +32,14 @@ export async function main(): Promise<StartedApp> {
   followScreenOrientation();
   const channels = openMethodChannels();
   const values = await openKeyValueStore();
-  const certificate = new GoogleTvIdentitySource(values);
+  // Made on first need: only a Google TV asks, and its module brings the certificate code along.
+  let certificate: GoogleTvIdentitySource | null = null;
   const blaster = new PhoneIrBlaster(channels.channel(infraredChannelName));
   // Known by the first render, so the setup screen draws its infrared part at once.
   blaster.available.catch(() => undefined);
   const controller = new RemoteController(new TvStore(values), {
     blaster,
-    clientCertificate: () => certificate.get(),
+    clientCertificate: () => (certificate ??= new GoogleTvIdentitySource(values)).get(),
   });
   controller.start();
   preloadIconFont();
@@ -65,23 +47,27 @@ export async function main(): Promise<StartedApp> {
 }
 
 let startUp: Promise<StartedApp> | null = null;
+let started: StartedApp | null = null;
 
 /**
  * Runs start-up once per app, even when a development build mounts the root twice. Called before
  * the root is registered, so that the TV's connection opens while the first screen is drawn.
  */
 export function startApp(): Promise<StartedApp> {
-  startUp ??= main();
+  startUp ??= main().then((app) => (started = app));
   return startUp;
 }
 
-/** What the app registers: shows the root once start-up is done (nothing until then). */
+/**
+ * What the app registers: shows the root once start-up is done (nothing until then). Where it is
+ * done by the first render, as in a browser, the root is in the first commit.
+ */
 export function Boot() {
-  const [app, setApp] = useState<StartedApp | null>(null);
+  const [app, setApp] = useState<StartedApp | null>(() => started);
   useEffect(() => {
     let live = true;
-    void startApp().then((started) => {
-      if (live) setApp(started);
+    void startApp().then((done) => {
+      if (live) setApp(done);
     });
     return () => {
       live = false;
@@ -96,111 +82,5 @@ export function Boot() {
       volumeButtons={app.volumeButtons}
       initialMetrics={initialMetrics()}
     />
-  );
-}
-
-export interface QuilletAppProps {
-  controller: RemoteController;
-  /** Replaceable for tests: the platform's own by default. */
-  device?: Pick<DevicePlatform, 'onLifecycleChange' | 'preferredLocales'>;
-  volumeButtons: MethodChannel;
-  /** Whether the phone is on Wi-Fi; the platform's own by default. */
-  wifi?: WifiStatus;
-  /** The safe area to draw with before it is measured; the app waits for a measure without. */
-  initialMetrics?: Metrics;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export function QuilletApp({
-  controller,
-  device = platformDevice,
-  volumeButtons,
-  wifi,
-  initialMetrics,
-}: QuilletAppProps) {
-  const channel = volumeButtons;
-  const capturing = useRef(false);
-
-  useEffect(() => {
-    const stopLifecycle = device.onLifecycleChange((state) => {
-      if (state === 'resumed') controller.resume();
-      else if (state === 'paused') controller.suspend();
-    });
-    channel.setMethodCallHandler(async (method) => {
-      if (method === 'up') await controller.press('volumeUp');
-      else if (method === 'down') await controller.press('volumeDown');
-      return null;
-    });
-    // The native side hears only of changes: taken over exactly while a TV is in use.
-    const captureVolumeButtons = () => {
-      const wanted = controller.current !== null;
-      if (wanted === capturing.current) return;
-      capturing.current = wanted;
-      channel.invokeMethod('capture', wanted).catch(() => undefined);
-    };
-    controller.addListener(captureVolumeButtons);
-    captureVolumeButtons();
-    return () => {
-      controller.removeListener(captureVolumeButtons);
-      channel.setMethodCallHandler(null);
-      stopLifecycle();
-    };
-  }, [controller, device, channel]);
-
-  return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <AppLocalizationsProvider device={device}>
-        <PaperProvider theme={remoteTheme} settings={paperSettings}>
-          <AboutDialogHost>
-            <StatusBar style="light" />
-            <WifiNoticeArea status={wifi}>
-              <Root controller={controller} />
-            </WifiNoticeArea>
-          </AboutDialogHost>
-        </PaperProvider>
-      </AppLocalizationsProvider>
-    </SafeAreaProvider>
-  );
-}
-
-function Root({ controller }: { controller: RemoteController }) {
-  const texts = useAppLocalizations();
-  useDocumentLanguage(texts.localeName);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      controller.addListener(changed);
-      return () => controller.removeListener(changed);
-    },
-    [controller],
-  );
-  const hasTv = useSyncExternalStore(subscribe, () => controller.snapshot.current !== null);
-
-  const setup = useCallback(() => <SetupScreen controller={controller} />, [controller]);
-  const remote = useCallback(() => <RemoteScreen controller={controller} />, [controller]);
-  const addTv = useCallback(
-    ({ navigation }: { navigation: { goBack(): void } }) => (
-      <SetupScreen controller={controller} onDone={() => navigation.goBack()} />
-    ),
-    [controller],
-  );
-
-  return (
-    <NavigationContainer
-      theme={remoteNavigationTheme}
-      documentTitle={{ formatter: () => texts.appTitle }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-        {hasTv ? (
-          <>
-            <Stack.Screen name="remote">{remote}</Stack.Screen>
-            <Stack.Screen name="addTv">{addTv}</Stack.Screen>
-          </>
-        ) : (
-          <Stack.Screen name="setup">{setup}</Stack.Screen>
-        )}
-        <Stack.Screen name="help" component={HelpScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
   );
 }

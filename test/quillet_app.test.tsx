@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { QuilletApp } from '../src/main';
+import { QuilletApp } from '../src/app_root';
 import { PhoneIrBlaster } from '../src/tv/phone_ir_blaster';
 import type { AppLifecycleState, MethodCallHandler, MethodChannel } from '../src/platform/types';
 import { RemoteController } from '../src/remote_controller';

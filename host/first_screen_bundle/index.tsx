@@ -7,7 +7,7 @@ import { getServerResources } from 'expo-font/build/server';
 import { AppRegistry, Dimensions } from 'react-native';
 
 import { AppLocalizationsProvider } from '../../src/l10n/app_localizations_provider';
-import { QuilletApp } from '../../src/main';
+import { QuilletApp } from '../../src/app_root';
 import type { MethodChannel } from '../../src/platform/types';
 import { RemoteController } from '../../src/remote_controller';
 import { TvStore } from '../../src/store/tv_store';
