@@ -135,3 +135,63 @@ test('the arrow keys, Home and End move through the menu, past either end', asyn
   await page.keyboard.press('Enter');
   await expect(page.getByText('Connect your TV')).toBeVisible();
 });
+
+test('a dialog takes the focus while it is open, and gives it back when it closes', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  const menu = page.getByRole('button', { name: 'Show menu', exact: true });
+  const focusInDialog = () =>
+    page.evaluate(() => document.activeElement?.closest('[role=dialog]')?.ariaLabel ?? null);
+
+  await menu.tap();
+  await page.getByRole('menuitem', { name: 'Forget this TV' }).tap();
+  const question = sheet(page, `Forget ${tvName}?`);
+  await expect(question).toBeVisible();
+  await expect.poll(focusInDialog).toBe(`Forget ${tvName}?`);
+  // From the keyboard: the first Tab reaches the dialog's own harmless choice.
+  const cancel = question.getByRole('button', { name: 'Cancel', exact: true });
+  await page.keyboard.press('Tab');
+  await expect(cancel).toBeFocused();
+  // Tab goes round the dialog's two choices, never on to the remote behind it.
+  for (const [key, name] of [
+    ['Tab', 'Forget'],
+    ['Tab', 'Cancel'],
+    ['Shift+Tab', 'Forget'],
+    ['Shift+Tab', 'Cancel'],
+  ]) {
+    await page.keyboard.press(key);
+    await expect(question.getByRole('button', { name, exact: true }), key).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(question).toBeHidden();
+  await expect(menu).toBeFocused();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+});
+
+test('the page to add a TV and the instructions have no tab stop without a name', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  const nameless = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[tabindex="0"]'))
+        .filter((e) => e.closest('[aria-hidden="true"]') === null)
+        .filter((e) => e.getAttribute('role') === null || e.getAttribute('aria-label') === '')
+        .map((e) => e.outerHTML.slice(0, 80)),
+    );
+  for (const [entry, arrow] of [
+    ['Add a TV', 'Cancel'],
+    ['Instructions', 'Close'],
+  ]) {
+    await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+    await page.getByRole('menuitem', { name: entry }).tap();
+    const back = page.getByRole('button', { name: arrow, exact: true });
+    await expect(back).toBeVisible();
+    expect(await nameless(), entry).toEqual([]);
+    await back.tap();
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  }
+});

@@ -2,13 +2,13 @@
  * A dialog in the app's look: react-native-paper's dialog surface, but one that screen readers
  * hear as a dialog named by its title, and whose backdrop speaks the app's language.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
-import { onEscape } from './sheet_focus';
+import { focusedElement, keepTabInside, moveFocusInto, onEscape } from './sheet_focus';
 import { maxWidths, palette, remoteTheme } from './theme';
 
 export interface AppDialogProps {
@@ -30,6 +30,18 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
   });
   // Escape in a browser is the back key, which the dialog already answers on a phone.
   useEffect(() => (visible ? onEscape(() => dismissRef.current()) : undefined), [visible]);
+  // The focus goes into the dialog once it is drawn (the portal draws it a render later), and
+  // back to where it was when it closes: by then a menu that opened it has given the focus back.
+  const [drawn, setDrawn] = useState<View | null>(null);
+  useEffect(() => {
+    if (!visible || drawn === null) return undefined;
+    const giveBack = moveFocusInto(drawn, focusedElement());
+    const release = keepTabInside(drawn);
+    return () => {
+      release();
+      giveBack();
+    };
+  }, [visible, drawn]);
   return (
     <Portal>
       <Modal
@@ -42,7 +54,7 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
           { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
         ]}
       >
-        <View role="dialog" aria-modal aria-label={title}>
+        <View ref={setDrawn} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
           <Dialog.Title style={styles.title} aria-level={2}>
             {title}
           </Dialog.Title>

@@ -4,7 +4,6 @@
  * `showAbout(place)` opens the dialog of the `AboutDialogHost` that the root mounts, for a place
  * from `useHelpPlace()`.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useCallback,
@@ -16,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -24,9 +23,10 @@ import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import { device } from '../platform/device';
 import type { ShareOutcome } from '../platform/types';
 import { AppDialog } from './app_dialog';
+import { BackArrow } from './back_arrow';
 import { useBrowserBack } from './browser_back';
 import type { AppNavigation } from './navigation';
-import { iconButtonStyle, maxWidths, palette, textButtonProps } from './theme';
+import { maxWidths, palette, textButtonProps } from './theme';
 
 /** The product's web site; the maker's line names it too. */
 export const productSite = 'https://quillet.app';
@@ -218,17 +218,7 @@ export function HelpScreen({ navigation }: HelpScreenProps) {
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.page}>
         <View style={styles.backRow}>
-          <Tooltip title={t.close}>
-            <IconButton
-              icon={({ size, color }) => (
-                <MaterialIcons name="arrow-back" size={size} color={color} />
-              )}
-              iconColor={palette.text}
-              accessibilityLabel={t.close}
-              onPress={() => navigation.goBack()}
-              style={iconButtonStyle}
-            />
-          </Tooltip>
+          <BackArrow label={t.close} onPress={() => navigation.goBack()} />
         </View>
         <Text style={styles.title} role="heading" aria-level={1}>
           {t.instructions}

@@ -16,7 +16,7 @@ import {
   type ComponentProps,
 } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -26,19 +26,13 @@ import type { TvDevice } from '../tv/tv_device';
 import { TvException, TvUnsupportedException } from '../tv/tv_exception';
 import type { TvBrand } from '../tv/tv_types';
 import { parseIpv4 } from '../util/ip';
+import { BackArrow } from './back_arrow';
 import { useBrowserBack } from './browser_back';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
 import { SetupSearch } from './setup_search';
-import {
-  filledButtonProps,
-  iconButtonStyle,
-  maxWidths,
-  palette,
-  textButtonProps,
-  textFieldProps,
-} from './theme';
+import { filledButtonProps, maxWidths, palette, textButtonProps, textFieldProps } from './theme';
 
 export interface SetupScreenProps {
   controller: RemoteController;
@@ -175,15 +169,7 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
       >
         {onDone ? (
           <View style={styles.backRow}>
-            <Tooltip title={texts.cancel}>
-              <IconButton
-                icon={backIcon}
-                iconColor={palette.text}
-                accessibilityLabel={texts.cancel}
-                onPress={() => navigation?.goBack()}
-                style={iconButtonStyle}
-              />
-            </Tooltip>
+            <BackArrow label={texts.cancel} onPress={() => navigation?.goBack()} />
           </View>
         ) : null}
         <Text style={styles.title} role="heading" aria-level={1}>
@@ -301,10 +287,6 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
     </SafeAreaView>
   );
 }
-
-const backIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="arrow-back" size={size} color={color} />
-);
 
 interface FoundTvProps {
   device: TvDevice;

@@ -32,3 +32,8 @@ export function onEscape(_dismiss: () => void): () => void {
 export function moveWithArrows(_menu: View | null): () => void {
   return () => undefined;
 }
+
+/** A phone's screen reader keeps to a modal view by itself; there is no Tab key to keep in. */
+export function keepTabInside(_dialog: View | null): () => void {
+  return () => undefined;
+}

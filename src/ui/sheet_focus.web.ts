@@ -95,3 +95,29 @@ export function moveWithArrows(menu: View | null): () => void {
   node.addEventListener('keydown', keydown);
   return () => node.removeEventListener('keydown', keydown);
 }
+
+const tabStops = 'button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls instead of on to the page behind it,
+ * which a modal dialog keeps out of reach.
+ */
+export function keepTabInside(dialog: View | null): () => void {
+  const node = elementOf(dialog);
+  if (node === null) return () => undefined;
+  const keydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    const stops = Array.from(node.querySelectorAll<HTMLElement>(tabStops)).filter(
+      (e) => !e.matches(':disabled') && e.getClientRects().length > 0,
+    );
+    const active = document.activeElement;
+    const at = stops.findIndex((e) => e === active);
+    const last = stops.length - 1;
+    const wrap = event.shiftKey ? at <= 0 : at === -1 || at === last;
+    if (!wrap) return;
+    event.preventDefault();
+    stops[event.shiftKey ? last : 0]?.focus({ preventScroll: true });
+  };
+  document.addEventListener('keydown', keydown, true);
+  return () => document.removeEventListener('keydown', keydown, true);
+}
