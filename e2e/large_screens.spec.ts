@@ -7,7 +7,16 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
-import { expect, googleTvHost, settled, sheet, test, tvName, type Page } from './fixtures';
+import {
+  expect,
+  googleTvHost,
+  rokuHost,
+  settled,
+  sheet,
+  test,
+  tvName,
+  type Page,
+} from './fixtures';
 
 const landscape = { width: 1280, height: 800 };
 const portrait = { width: 800, height: 1280 };
@@ -28,76 +37,77 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 /**
  * What does not fit the window, one line each: the page wider than the window; a control smaller
- * than 48 by 48, or cut off by the window's edges or by the scrolled area it sits in (a control
- * below a scrolled page's fold is not cut); a sheet or dialog outside the window or wider than
- * `widest`, or off its centre.
+ * than 48 by 48, cut off at the sides of the window or of the scrolled area it sits in, or (where
+ * nothing scrolls) above or below the window; a sheet or dialog outside the window or wider than
+ * `widest`, or off its centre; the remote off centre, too wide, or scrolled where it need not.
  */
-function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate((widest) => {
-    const problems: string[] = [];
-    const W = window.innerWidth;
-    const H = window.innerHeight;
-    const edge = 0.5;
-    const nameOf = (e: Element) =>
-      e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 30) ?? e.tagName;
-    const size = (b: DOMRect) =>
-      `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}x${Math.round(b.height)}`;
-    if (document.documentElement.scrollWidth > W) {
-      problems.push(`page ${document.documentElement.scrollWidth} wide`);
-    }
-    const scroller = (e: Element): Element | null => {
-      for (let p = e.parentElement; p !== null; p = p.parentElement) {
-        const { overflowX, overflowY } = getComputedStyle(p);
-        if (/auto|scroll/.test(overflowX + overflowY)) return p;
+function layoutProblems(page: Page, remoteScrolls = false): Promise<string[]> {
+  return page.evaluate(
+    ([widest, remoteScrolls]) => {
+      const problems: string[] = [];
+      const W = window.innerWidth;
+      const H = window.innerHeight;
+      const edge = 0.5;
+      const nameOf = (e: Element) =>
+        e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 30) ?? e.tagName;
+      const size = (b: DOMRect) =>
+        `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}x${Math.round(b.height)}`;
+      if (document.documentElement.scrollWidth > W) {
+        problems.push(`page ${document.documentElement.scrollWidth} wide`);
       }
-      return null;
-    };
-    const interactive =
-      'button, a[href], input, textarea, select, [role=button], [role=link], [role=menuitem], ' +
-      '[role=radio], [role=checkbox], [role=switch], [tabindex="0"]';
-    for (const e of Array.from(document.querySelectorAll(interactive))) {
-      if (e.closest('[aria-hidden="true"]') !== null) continue;
-      const b = e.getBoundingClientRect();
-      if (b.width === 0 && b.height === 0) continue;
-      if (b.width < 48 - edge || b.height < 48 - edge) {
-        problems.push(`${nameOf(e)} small: ${size(b)}`);
+      const scroller = (e: Element): Element | null => {
+        for (let p = e.parentElement; p !== null; p = p.parentElement) {
+          const { overflowX, overflowY } = getComputedStyle(p);
+          if (/auto|scroll/.test(overflowX + overflowY)) return p;
+        }
+        return null;
+      };
+      const interactive =
+        'button, a[href], input, textarea, select, [role=button], [role=link], [role=menuitem], ' +
+        '[role=radio], [role=checkbox], [role=switch], [tabindex="0"]';
+      for (const e of Array.from(document.querySelectorAll(interactive))) {
+        if (e.closest('[aria-hidden="true"]') !== null) continue;
+        const b = e.getBoundingClientRect();
+        if (b.width === 0 && b.height === 0) continue;
+        if (b.width < 48 - edge || b.height < 48 - edge) {
+          problems.push(`${nameOf(e)} small: ${size(b)}`);
+        }
+        const area = scroller(e);
+        const room = area === null ? new DOMRect(0, 0, W, H) : area.getBoundingClientRect();
+        const sideways = b.left < room.left - edge || b.right > room.right + edge;
+        // What scrolls may lie partly above or below the part in view; nothing else may.
+        const outside = area === null && (b.top < -edge || b.bottom > H + edge);
+        if (sideways || outside) problems.push(`${nameOf(e)} cut: ${size(b)}`);
       }
-      const area = scroller(e);
-      const room = area === null ? new DOMRect(0, 0, W, H) : area.getBoundingClientRect();
-      const sideways = b.left < room.left - edge || b.right > room.right + edge;
-      // In a scrolled area a control may lie below or above the part in view, but not half in it.
-      const inView = b.bottom > room.top + edge && b.top < room.bottom - edge;
-      const cut = inView && (b.top < room.top - edge || b.bottom > room.bottom + edge);
-      const outside = area === null && (b.top < -edge || b.bottom > H + edge);
-      if (sideways || cut || outside) problems.push(`${nameOf(e)} cut: ${size(b)}`);
-    }
-    for (const dialog of Array.from(document.querySelectorAll('[role=dialog]'))) {
-      if (dialog.closest('[aria-hidden="true"]') !== null) continue;
-      // A sheet's dialog is the whole window, its backdrop included; the sheet is its surface.
-      const e = dialog.querySelector('[data-testid="bottom-sheet-surface"]') ?? dialog;
-      const b = e.getBoundingClientRect();
-      if (b.width === 0) continue;
-      const name = dialog.getAttribute('aria-label') ?? 'dialog';
-      if (b.left < -edge || b.top < -edge || b.right > W + edge || b.bottom > H + edge) {
-        problems.push(`${name} outside the window: ${size(b)}`);
+      for (const dialog of Array.from(document.querySelectorAll('[role=dialog]'))) {
+        if (dialog.closest('[aria-hidden="true"]') !== null) continue;
+        // A sheet's dialog is the whole window, its backdrop included; the sheet is its surface.
+        const e = dialog.querySelector('[data-testid="bottom-sheet-surface"]') ?? dialog;
+        const b = e.getBoundingClientRect();
+        if (b.width === 0) continue;
+        const name = dialog.getAttribute('aria-label') ?? 'dialog';
+        if (b.left < -edge || b.top < -edge || b.right > W + edge || b.bottom > H + edge) {
+          problems.push(`${name} outside the window: ${size(b)}`);
+        }
+        const most = e === dialog ? widest.dialog : widest.sheet;
+        if (b.width > most + edge) problems.push(`${name} ${Math.round(b.width)} wide`);
+        if (Math.abs(b.left - (W - b.right)) > 1) problems.push(`${name} off centre: ${size(b)}`);
       }
-      const most = e === dialog ? widest.dialog : widest.sheet;
-      if (b.width > most + edge) problems.push(`${name} ${Math.round(b.width)} wide`);
-      if (Math.abs(b.left - (W - b.right)) > 1) problems.push(`${name} off centre: ${size(b)}`);
-    }
-    const remote = document.querySelector('[data-testid="remote-screen"]');
-    if (remote !== null && remote.closest('[aria-hidden="true"]') === null) {
-      const b = remote.getBoundingClientRect();
-      if (b.width > widest.remote + edge) problems.push(`remote ${Math.round(b.width)} wide`);
-      if (Math.abs(b.left - (W - b.right)) > 1) problems.push(`remote off centre: ${size(b)}`);
-      // Every size here has room for the whole remote: it never needs scrolling.
-      const scrolled = document.querySelector('[data-testid="remote-scroll"]');
-      if (scrolled !== null && scrolled.scrollHeight > scrolled.clientHeight) {
-        problems.push(`remote scrolls: ${scrolled.scrollHeight} in ${scrolled.clientHeight}`);
+      const remote = document.querySelector('[data-testid="remote-screen"]');
+      if (remote !== null && remote.closest('[aria-hidden="true"]') === null) {
+        const b = remote.getBoundingClientRect();
+        if (b.width > widest.remote + edge) problems.push(`remote ${Math.round(b.width)} wide`);
+        if (Math.abs(b.left - (W - b.right)) > 1) problems.push(`remote off centre: ${size(b)}`);
+        // Every size here has room for the whole remote: only a long notice makes it scroll.
+        const scrolled = document.querySelector('[data-testid="remote-scroll"]');
+        if (!remoteScrolls && scrolled !== null && scrolled.scrollHeight > scrolled.clientHeight) {
+          problems.push(`remote scrolls: ${scrolled.scrollHeight} in ${scrolled.clientHeight}`);
+        }
       }
-    }
-    return problems;
-  }, widest);
+      return problems;
+    },
+    [widest, remoteScrolls] as const,
+  );
 }
 
 /** Where the remote's keys are. */
@@ -257,5 +267,29 @@ test.describe('a tablet turned', () => {
     await expect(sheet(page, t.moreKeys)).toBeHidden();
     await settled(page);
     expect(await layoutProblems(page)).toEqual([]);
+  });
+});
+
+test.describe('a long notice on a small phone', () => {
+  test.use({ viewport: phones[1], locale: 'hr-HR' });
+
+  test('leaves the arrows a finger wide: the remote scrolls for it instead', async ({
+    page,
+    home,
+  }) => {
+    const t = lookupAppLocalizations('hr');
+    // A Roku in Limited mode: the longest notice, in the longer language.
+    home.roku.access = 'limited';
+    await page.goto(home.host.url);
+    await page.getByRole('textbox').fill(rokuHost);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: t.tryAgain, exact: true })).toBeVisible();
+    await settled(page);
+    expect(await layoutProblems(page, true)).toEqual([]);
+    const moreKeys = page.getByRole('button', { name: t.moreKeys, exact: true });
+    await moreKeys.scrollIntoViewIfNeeded();
+    await expect(moreKeys).toBeInViewport({ ratio: 1 });
+    await moreKeys.click();
+    await expect(sheet(page, t.moreKeys)).toBeVisible();
   });
 });

@@ -483,16 +483,30 @@ export function noticeOf(
   return { message, highlight, detail };
 }
 
+/** About three lines beside the button on a small phone. */
+const longNoticeLength = 100;
+
 const _Notice = memo(function Notice({ controller }: { controller: RemoteController }) {
   const state = useController(controller);
   const texts = useAppLocalizations();
   const notice = noticeOf(state, texts);
   if (notice === null) return null;
   const { message, highlight, detail } = notice;
+  // A long message beside the button would be a narrow column of many lines: it takes the
+  // whole width, and the button goes under it.
+  const stacked = message.length > longNoticeLength;
   return (
     <View style={styles.notice}>
-      <View style={styles.noticeLine}>
-        <Text style={[styles.message, highlight ? styles.highlight : null]}>{message}</Text>
+      <View style={stacked ? styles.noticeStacked : styles.noticeLine}>
+        <Text
+          style={[
+            styles.message,
+            stacked ? styles.messageStacked : null,
+            highlight ? styles.highlight : null,
+          ]}
+        >
+          {message}
+        </Text>
         {highlight ? null : state.problem === 'certificateChanged' ? (
           // Only a new pairing takes the new certificate; trying again would fail again.
           <Button {...textButtonProps} onPress={() => void controller.pairAgain()}>
@@ -566,7 +580,9 @@ const styles = StyleSheet.create({
   rowIcon: { justifyContent: 'center' },
   notice: { alignItems: 'stretch' },
   noticeLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  message: { flex: 1, color: palette.text, fontSize: 14 },
+  noticeStacked: { alignItems: 'flex-end' },
+  messageStacked: { alignSelf: 'stretch' },
+  message: { flexGrow: 1, flexShrink: 1, color: palette.text, fontSize: 14, lineHeight: 19 },
   highlight: { color: palette.waiting },
   detail: { color: palette.secondaryText, fontSize: 11, marginTop: 2 },
 });
