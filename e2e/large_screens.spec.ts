@@ -10,6 +10,7 @@ import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_l
 import {
   expect,
   googleTvHost,
+  googleTvName,
   rokuHost,
   settled,
   sheet,
@@ -184,9 +185,11 @@ async function everyScreen(
   await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
 
   await menu(t.addTv);
-  await expect(page.getByRole('button', { name: `Android TV, ${googleTvHost}` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `${googleTvName}, ${googleTvHost}` }),
+  ).toBeVisible();
   await at('add a TV');
-  await page.getByRole('button', { name: `Android TV, ${googleTvHost}`, exact: true }).click();
+  await page.getByRole('button', { name: `${googleTvName}, ${googleTvHost}`, exact: true }).click();
   const code = sheet(page, t.pairingCodeTitle);
   await expect(code).toBeVisible();
   await at('code dialog');
