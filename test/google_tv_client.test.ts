@@ -4,6 +4,7 @@
  * app links, power and the set's fault modes.
  */
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createServer, type Socket } from 'node:net';
 
 import { buildIdentity, type ClientIdentity } from '../src/tv/google_tv_certificate';
 import {
@@ -15,9 +16,9 @@ import { normaliseFingerprint } from '../src/platform/certificate_pin';
 import {
   TvCertificateException,
   TvConnectionException,
+  TvException,
   TvUnauthorizedException,
 } from '../src/tv/tv_exception';
-import type { TvException } from '../src/tv/tv_exception';
 import { TvApp } from '../src/tv/tv_types';
 import { sendWakeOnLan } from '../src/tv/wake_on_lan';
 import {
@@ -301,5 +302,36 @@ describe('the control channel', () => {
     expect(failure).toBeInstanceOf(TvConnectionException);
     expect(failure.message).toMatch(/^Cannot reach the TV at .*:6466/);
     expect(client.codeWanted).toBe(false);
+  });
+
+  test.each([
+    ['a paired phone, on the control port', 'paired'],
+    ['a new phone, on the pairing port', null],
+  ])('a peer that accepts and never answers TLS fails %s within the limit', async (_case, key) => {
+    const peers = new Set<Socket>();
+    const server = createServer((socket) => {
+      peers.add(socket);
+      // Read, so that the client's close is seen; nothing is ever written.
+      socket.resume();
+      socket.on('close', () => peers.delete(socket));
+    });
+    const host = `127.0.33.${nextHost++}`;
+    const second = createServer((socket) => server.emit('connection', socket));
+    await new Promise<void>((resolve) => server.listen(6466, host, resolve));
+    await new Promise<void>((resolve) => second.listen(6467, host, resolve));
+    try {
+      const client = new GoogleTvClient(host, key, null, {
+        identity: async () => identity,
+        connectTimeout: 300,
+      });
+      clients.push(client);
+      const failure = await failureOf(client.connect());
+      expect(failure).toBeInstanceOf(TvException);
+      expect(client.codeWanted).toBe(false);
+      await until(() => peers.size === 0, 'the client to drop the silent connection');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+      await new Promise((resolve) => second.close(resolve));
+    }
   });
 });
