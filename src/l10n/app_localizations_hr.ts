@@ -169,13 +169,13 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly pairingCodeMistyped = 'To nije kod s televizora; provjeri ga i pokušaj ponovno';
   readonly pairingCodePair = 'Upari';
   readonly problemRefusedGoogleTv =
-    'Televizor je odbio tipke s telefona. Na televizoru izbriši pohranu usluge Android TV ' +
+    'Televizor je odbio tipke s mobitela. Na televizoru izbriši pohranu usluge Android TV ' +
     'Remote Service (Postavke > Aplikacije > Sistemske aplikacije), zatim ponovno odaberi ' +
     'ovaj televizor i upari ga.';
   readonly noTextField = 'Na televizoru nije odabrano polje za tekst. Najprije ga odaberi ondje.';
   readonly helpGoogleTvPairing =
     'Google TV ili Android TV prikaže kod od šest znakova kad ga odabereš; upiši ga na ' +
-    'telefonu. Ako stalno traži kod ili tipke nakon uparivanja ne rade, na televizoru izbriši ' +
+    'mobitelu. Ako stalno traži kod ili tipke nakon uparivanja ne rade, na televizoru izbriši ' +
     'pohranu usluge Android TV Remote Service (Postavke > Aplikacije > Sve aplikacije > ' +
     'Sistemske aplikacije > Android TV Remote Service > Izbriši pohranu) i upari ponovno.';
   // The Roku's own menus are in English: the path is written as the set shows it.
