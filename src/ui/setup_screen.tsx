@@ -329,7 +329,8 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
         <View style={[styles.choice, pressed && styles.choicePressed]}>
           <MaterialIcons name={icon} size={28} color={palette.text} />
           <View style={styles.choiceTexts}>
-            <Text style={styles.choiceTitle} numberOfLines={1} ellipsizeMode="tail">
+            {/* Two lines: the model at a long name's end is what tells two sets apart. */}
+            <Text style={styles.choiceTitle} numberOfLines={2} ellipsizeMode="tail">
               {/* The trailing space keeps the two lines apart as words where a browser's tools
                   read the row's text joined up. */}
               {`${title} `}
