@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import { PendingTimers } from './pending_timers';
 import { SsdpResponder } from './ssdp_responder';
+import { waitUntil } from './wait_until';
 import {
   startTvWakeListener,
   type TvWakeOption,
@@ -280,21 +281,9 @@ export class SimulatedRokuTv {
 
   /** Resolves once `condition` holds; fails after `timeout` ms. */
   waitUntil(condition: () => boolean, timeout = 2000, what = 'the condition'): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const check = (): void => {
-        if (condition()) finish(null);
-      };
-      const poll = setInterval(check, 5);
-      const timer = setTimeout(() => finish(new Error(`Timed out waiting for ${what}`)), timeout);
+    return waitUntil(condition, timeout, what, (check) => {
       this.listeners.add(check);
-      const finish = (error: Error | null): void => {
-        clearInterval(poll);
-        clearTimeout(timer);
-        this.listeners.delete(check);
-        if (error === null) resolve();
-        else reject(error);
-      };
+      return () => this.listeners.delete(check);
     });
   }
 
