@@ -8,15 +8,15 @@
 import * as http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { RemoteController } from '../src/remote_controller';
-import { TvStore } from '../src/store/tv_store';
+import type { RemoteController } from '../src/remote_controller';
 import { rokuKeyName } from '../src/tv/roku_ecp';
 import { RokuTvClient } from '../src/tv/roku_tv_client';
 import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { TvBrand } from '../src/tv/tv_types';
 import { startRokuTv, type SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
-import { measureEach, memoryValues, summary, us } from './samples';
+import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import { measureEach } from './samples';
 
 export interface RokuKeyLatencyOptions {
   host: string;
@@ -59,47 +59,22 @@ export async function runRokuKeyLatency(options: RokuKeyLatencyOptions): Promise
   let controller: RemoteController | null = null;
   try {
     await client.connect();
-    const device = new TvDevice({ host, name: 'bench', brand: TvBrand.roku });
-    controller = new RemoteController(
-      new TvStore(memoryValues({ tvs: JSON.stringify([device.toJson()]), current: host })),
+    const c = await connectedController(new TvDevice({ host, name: 'bench', brand: TvBrand.roku }));
+    controller = c;
+    const samples = await interleavedPresses(
+      (count, send) => measureEach(() => nextArrival(tv), count, send),
+      {
+        controller: () => c.press('ok'),
+        client: () => client.press('ok'),
+        bare: () => bare.post('/keypress/Select'),
+      },
+      options,
     );
-    controller.start();
-    await controller.connect();
-    if (controller.connection !== 'connected') throw new Error('The controller did not connect');
-
-    const c = controller;
-    const sendController = (): Promise<void> => c.press('ok');
-    const sendClient = (): Promise<void> => client.press('ok');
-    const sendBare = (): Promise<void> => bare.post('/keypress/Select');
-    const measure = (count: number, send: () => Promise<void>) =>
-      measureEach(() => nextArrival(tv), count, send);
-    for (const send of [sendController, sendClient, sendBare]) {
-      await measure(options.warmup, send);
-    }
-    const controllerSamples: number[] = [];
-    const clientSamples: number[] = [];
-    const bareSamples: number[] = [];
-    const perRound = Math.ceil(options.presses / options.rounds);
-    for (let round = 0; round < options.rounds; round++) {
-      bareSamples.push(...(await measure(perRound, sendBare)));
-      clientSamples.push(...(await measure(perRound, sendClient)));
-      controllerSamples.push(...(await measure(perRound, sendController)));
-    }
-    const r = summary(controllerSamples);
-    const k = summary(clientSamples);
-    const b = summary(bareSamples);
-    console.log(
+    printPressFigures(
       `Roku key latency (ECP over one kept-alive HTTP connection), press to arrival at the set, ` +
-        `${clientSamples.length} presses each`,
-    );
-    console.log(`  RemoteController.press median ${us(r.median)}   p99 ${us(r.p99)}`);
-    console.log(`  RokuTvClient.press     median ${us(k.median)}   p99 ${us(k.p99)}`);
-    console.log(`  bare http (floor)      median ${us(b.median)}   p99 ${us(b.p99)}`);
-    console.log(
-      `  client / floor         median ${(k.median / b.median).toFixed(2)}x   p99 ${(k.p99 / b.p99).toFixed(2)}x   (target: median within 1.3x)`,
-    );
-    console.log(
-      `  controller / floor     median ${(r.median / b.median).toFixed(2)}x   p99 ${(r.p99 / b.p99).toFixed(2)}x`,
+        `${samples.client.length} presses each`,
+      { client: 'RokuTvClient.press', bare: 'bare http (floor)' },
+      samples,
     );
 
     // Sustained: every key pressed at once; all must arrive, in order, on the one connection.
