@@ -65,6 +65,14 @@ describe('connecting', () => {
     expect(client.deviceInfo).toMatchObject({ isTv: true, name: tv.name, powerMode: 'PowerOn' });
   });
 
+  it('lets connects made while one runs share it', async () => {
+    const client = clientOf(host);
+    const states = recordStates(client);
+    await Promise.all([client.connect(), client.connect()]);
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(tv.paths).toEqual(['GET /query/device-info', 'GET /query/media-player']);
+  });
+
   it.each([
     ['limited', 'problemRokuLimited'],
     ['disabled', 'problemRokuControlOff'],

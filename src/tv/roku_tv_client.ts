@@ -6,9 +6,10 @@
  */
 import { openHttpConnection as platformOpenHttpConnection } from '../platform/http';
 import type { HttpConnection, HttpResponse, OpenHttpConnection } from '../platform/types';
-import { Broadcaster } from '../util/broadcaster';
+import { SharedRun } from '../util/async';
 import { Exception, describeError, TimeoutException } from '../util/exception';
 import type { Stream } from '../util/stream';
+import { ConnectionStates } from './connection_states';
 import {
   isLimitedModeAnswer,
   parseRokuApps,
@@ -55,10 +56,10 @@ function appOf(app: { id: string; name: string; isInput: boolean }): TvApp {
 export class RokuTvClient implements TvClient {
   token: string | null = null;
 
-  private _state: TvConnectionState = TvConnectionState.disconnected;
-  private readonly stateEvents = new Broadcaster<TvConnectionState>();
+  private readonly connectionState = new ConnectionStates();
   private connection: HttpConnection | null = null;
-  private connecting: Promise<void> | null = null;
+  /** Overlapping connects share one attempt. */
+  private readonly opening = new SharedRun(() => this.attempt());
   private info: RokuDeviceInfo | null = null;
   /** Keys down on the set and not yet up. */
   private readonly held = new Set<string>();
@@ -83,11 +84,11 @@ export class RokuTvClient implements TvClient {
   }
 
   get state(): TvConnectionState {
-    return this._state;
+    return this.connectionState.value;
   }
 
   get states(): Stream<TvConnectionState> {
-    return this.stateEvents.stream;
+    return this.connectionState.stream;
   }
 
   /** The MAC of the network the set is on, as it said while it answered. */
@@ -106,16 +107,12 @@ export class RokuTvClient implements TvClient {
   }
 
   connect(): Promise<void> {
-    if (this._state === 'connected') return Promise.resolve();
-    // Overlapping calls share one attempt.
-    this.connecting ??= this.attempt().finally(() => {
-      this.connecting = null;
-    });
-    return this.connecting;
+    if (this.connectionState.value === 'connected') return Promise.resolve();
+    return this.opening.run();
   }
 
   async press(key: RemoteKey): Promise<void> {
-    if (this._state !== 'connected') await this.connect();
+    if (this.connectionState.value !== 'connected') await this.connect();
     const name = key === 'power' ? await this.powerKey() : this.nameOf(key);
     // Straight to the request: a key's own time is what the set sees of the app.
     this.judge(
@@ -129,7 +126,7 @@ export class RokuTvClient implements TvClient {
     const name = this.nameOf(key);
     this.held.add(name);
     try {
-      if (this._state !== 'connected') await this.connect();
+      if (this.connectionState.value !== 'connected') await this.connect();
       await this.sendKey('keydown', name);
     } catch (error) {
       // A keydown that may have reached the set must never leave the key down there.
@@ -207,21 +204,21 @@ export class RokuTvClient implements TvClient {
       this.connection?.close();
       this.connection = null;
     }
-    this.setState('disconnected');
+    this.connectionState.set('disconnected');
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     await this.close();
     this.disposed = true;
-    this.stateEvents.close();
+    this.connectionState.close();
   }
 
   // ---- private steps ----
 
   private async attempt(): Promise<void> {
     if (this.disposed) throw new TvConnectionException('The client is disposed');
-    this.setState('connecting');
+    this.connectionState.set('connecting');
     try {
       const response = await this.request('GET', rokuDeviceInfoPath);
       this.judge(response, 'The set did not describe itself');
@@ -237,10 +234,10 @@ export class RokuTvClient implements TvClient {
       this.judge(await this.request('GET', rokuCommandCheckPath), 'The set refused the check');
     } catch (error) {
       this.dropConnection();
-      this.setState('disconnected');
+      this.connectionState.set('disconnected');
       throw error;
     }
-    this.setState('connected');
+    this.connectionState.set('connected');
   }
 
   private nameOf(key: RemoteKey): string {
@@ -291,7 +288,7 @@ export class RokuTvClient implements TvClient {
     if (status >= 200 && status < 300) return;
     if (status === 403) {
       this.dropConnection();
-      this.setState('disconnected');
+      this.connectionState.set('disconnected');
       if (isLimitedModeAnswer(body)) {
         throw new TvUnauthorizedException(
           'The set allows only limited control by mobile apps (HTTP 403, Limited mode)',
@@ -329,7 +326,7 @@ export class RokuTvClient implements TvClient {
       });
     } catch (error) {
       if (!(error instanceof Exception)) throw error;
-      if (this.connection === connection || timedOut) this.setState('disconnected');
+      if (this.connection === connection || timedOut) this.connectionState.set('disconnected');
       throw this.failureOf(error, timedOut);
     } finally {
       clearTimeout(timer);
@@ -346,11 +343,5 @@ export class RokuTvClient implements TvClient {
   private dropConnection(): void {
     this.connection?.close();
     this.connection = null;
-  }
-
-  private setState(state: TvConnectionState): void {
-    if (this._state === state) return;
-    this._state = state;
-    this.stateEvents.add(state);
   }
 }
