@@ -94,7 +94,7 @@ for (const [locale, t] of languages) {
       expect(await seriousViolations(page), 'help page').toEqual([]);
     });
 
-    test('the audit finds nothing serious in the dialog for a Google TV pairing code', async ({
+    test('the audit finds nothing serious in the dialog for a Google TV pairing code, and its buttons are large enough', async ({
       page,
       home,
     }) => {
@@ -106,11 +106,14 @@ for (const [locale, t] of languages) {
       await expect(dialog).toBeVisible();
       await expect.poll(() => home.googleTv.pairingCode).not.toBeNull();
       expect(await seriousViolations(page), 'code dialog').toEqual([]);
+      await settled(page);
+      expect(await smallTargets(page), 'code dialog').toEqual([]);
       await dialog.getByRole('textbox').fill('ABCDEF');
       await dialog.getByRole('button', { name: t.pairingCodePair, exact: true }).click();
       await expect(dialog.getByText(t.pairingCodeMistyped)).toBeVisible();
       await expect(dialog.getByRole('button', { name: t.pairingCodePair })).toBeEnabled();
       expect(await seriousViolations(page), 'code dialog with its message').toEqual([]);
+      expect(await smallTargets(page), 'code dialog with its message').toEqual([]);
     });
 
     test('the audit finds nothing serious on the notices, the dialogs and the panels a person meets later', async ({
@@ -189,29 +192,39 @@ for (const [locale, t] of languages) {
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     });
 
-    test('the audit finds nothing serious on the notices of a Roku that does not let apps control it, and their controls are large enough', async ({
-      page,
-      home,
-    }) => {
-      const { roku } = home;
-      const found: Record<string, string[]> = {};
-      const audit = async (state: string) => {
-        await settled(page);
-        found[state] = [...(await seriousViolations(page)), ...(await smallTargets(page))];
-      };
-      roku.access = 'limited';
-      await page.goto(home.host.url);
-      await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(rokuHost);
-      await page.getByRole('button', { name: t.connect, exact: true }).click();
-      await expect(page.getByText(t.problemRokuLimited)).toBeVisible();
-      await audit('Limited mode');
+    // A long notice at the top must not squeeze the keys below a finger on a small phone.
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+        test.use({ viewport });
 
-      roku.access = 'disabled';
-      await page.getByRole('button', { name: t.tryAgain, exact: true }).click();
-      await expect(page.getByText(t.problemRokuControlOff)).toBeVisible();
-      await audit('control by mobile apps off');
-      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-    });
+        test('the audit finds nothing serious on the notices of a Roku that does not let apps control it, and their controls are large enough', async ({
+          page,
+          home,
+        }) => {
+          const { roku } = home;
+          const found: Record<string, string[]> = {};
+          const audit = async (state: string) => {
+            await settled(page);
+            found[state] = [...(await seriousViolations(page)), ...(await smallTargets(page))];
+          };
+          roku.access = 'limited';
+          await page.goto(home.host.url);
+          await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(rokuHost);
+          await page.getByRole('button', { name: t.connect, exact: true }).click();
+          await expect(page.getByText(t.problemRokuLimited)).toBeVisible();
+          await audit('Limited mode');
+
+          roku.access = 'disabled';
+          await page.getByRole('button', { name: t.tryAgain, exact: true }).click();
+          await expect(page.getByText(t.problemRokuControlOff)).toBeVisible();
+          await audit('control by mobile apps off');
+          expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+        });
+      });
+    }
   });
 }
 
