@@ -7,13 +7,18 @@
  * failure: see test/support/fuzz_settings.ts.
  */
 import * as fc from 'fast-check';
-import { createServer, type Server, type Socket } from 'node:net';
 
 import { parseRokuApps, parseRokuDeviceInfo } from '../src/tv/roku_ecp';
 import { RokuTvClient } from '../src/tv/roku_tv_client';
 import { TvException } from '../src/tv/tv_exception';
 import { FormatException } from '../src/util/exception';
 import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
+import {
+  startHttpAnswerServer,
+  type Delivery,
+  type HttpAnswer,
+  type HttpAnswerServer,
+} from './support/http_answers';
 
 const host = '127.0.61.29';
 
@@ -95,75 +100,22 @@ describe('the Roku document readers', () => {
 
 // ---- the same over HTTP, to the client ----
 
-type Delivery = 'whole' | 'chunked' | 'cut' | 'notHttp' | 'stall';
-
-interface Answer {
-  status: number;
-  body: Uint8Array;
-  delivery: Delivery;
-}
-
-let server: Server;
-let port: number;
-let answer: Answer | null = null;
-const sockets = new Set<Socket>();
-
-function play(socket: Socket, { status, body, delivery }: Answer): void {
-  const head = (headers: string[]) =>
-    [`HTTP/1.1 ${status} Whatever`, 'Content-Type: text/xml', ...headers, '', ''].join('\r\n');
-  switch (delivery) {
-    case 'whole':
-      socket.write(head([`Content-Length: ${body.length}`]));
-      socket.write(body);
-      return;
-    case 'chunked':
-      socket.write(head(['Transfer-Encoding: chunked']));
-      if (body.length > 0) socket.write(`${body.length.toString(16)}\r\n`);
-      if (body.length > 0) socket.write(body);
-      socket.write(body.length > 0 ? '\r\n0\r\n\r\n' : '0\r\n\r\n');
-      return;
-    case 'cut':
-      socket.write(head([`Content-Length: ${body.length + 10}`]));
-      socket.write(body, () => socket.destroy());
-      return;
-    case 'notHttp':
-      socket.end(body);
-      return;
-    case 'stall':
-      socket.write(head([`Content-Length: ${body.length + 1}`]));
-      socket.write(body);
-      return;
-  }
-}
+let server: HttpAnswerServer;
 
 beforeAll(async () => {
-  server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    let request = '';
-    // Every request on the connection (it is kept alive) gets the answer of the case.
-    socket.on('data', (chunk) => {
-      request += chunk.toString('latin1');
-      while (request.includes('\r\n\r\n')) {
-        request = request.slice(request.indexOf('\r\n\r\n') + 4);
-        if (answer === null) socket.destroy();
-        else play(socket, answer);
-      }
-    });
+  // Every request on the connection (it is kept alive) gets the answer of the case.
+  server = await startHttpAnswerServer(host, {
+    contentType: 'text/xml',
+    keepAlive: true,
+    chunkBytes: Infinity,
   });
-  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
-  port = (server.address() as { port: number }).port;
 });
 
-afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 const utf8 = (value: string): Uint8Array => new TextEncoder().encode(value);
 
-const answers: fc.Arbitrary<Answer> = fc.record({
+const answers: fc.Arbitrary<HttpAnswer> = fc.record({
   status: fc.oneof(
     { weight: 6, arbitrary: fc.constant(200) },
     { weight: 2, arbitrary: fc.constantFrom(202, 204, 400, 403, 404, 500) },
@@ -186,8 +138,8 @@ describe('the Roku client against any answer', () => {
     try {
       await fc.assert(
         fc.asyncProperty(answers, async (next) => {
-          answer = next;
-          const client = new RokuTvClient(host, { port, requestTimeout: 150 });
+          server.answer = next;
+          const client = new RokuTvClient(host, { port: server.port, requestTimeout: 150 });
           try {
             await client.connect();
             expect(client.state).toBe('connected');

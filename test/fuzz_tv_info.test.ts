@@ -6,93 +6,32 @@
  * loopback writes each answer byte for byte. Replaying a failure: see test/support/fuzz_settings.ts.
  */
 import * as fc from 'fast-check';
-import { createServer, type Server, type Socket } from 'node:net';
 
 import { fetchTvInfo } from '../src/tv/tv_discovery';
 import { TvDevice } from '../src/tv/tv_device';
 import { TvConnectionException } from '../src/tv/tv_exception';
 import { isJsonObject } from '../src/util/json';
 import { fuzzSettings, watchForCrashes } from './support/fuzz_settings';
+import {
+  startHttpAnswerServer,
+  type Delivery,
+  type HttpAnswer,
+  type HttpAnswerServer,
+} from './support/http_answers';
 
 const host = '127.0.61.2';
 
-type Delivery = 'whole' | 'chunked' | 'closeDelimited' | 'cut' | 'notHttp' | 'stall';
-
-interface Answer {
-  status: number;
-  body: Uint8Array;
-  delivery: Delivery;
-}
-
-let server: Server;
-let port: number;
-let answer: Answer | null = null;
-const sockets = new Set<Socket>();
-
-function head(status: number, headers: string[]): string {
-  return [`HTTP/1.1 ${status} Whatever`, ...headers, 'Connection: close', '', ''].join('\r\n');
-}
-
-function play(socket: Socket, { status, body, delivery }: Answer): void {
-  const json = 'Content-Type: application/json; charset=utf-8';
-  switch (delivery) {
-    case 'whole':
-      socket.write(head(status, [json, `Content-Length: ${body.length}`]));
-      socket.end(body);
-      return;
-    case 'chunked': {
-      socket.write(head(status, [json, 'Transfer-Encoding: chunked']));
-      for (let at = 0; at < body.length; at += 7) {
-        const piece = body.subarray(at, at + 7);
-        socket.write(`${piece.length.toString(16)}\r\n`);
-        socket.write(piece);
-        socket.write('\r\n');
-      }
-      socket.end('0\r\n\r\n');
-      return;
-    }
-    case 'closeDelimited':
-      socket.write(head(status, [json]));
-      socket.end(body);
-      return;
-    case 'cut':
-      // Promises more than it sends, then the host goes away.
-      socket.write(head(status, [json, `Content-Length: ${body.length + 10}`]));
-      socket.write(body, () => socket.destroy());
-      return;
-    case 'notHttp':
-      socket.end(body);
-      return;
-    case 'stall':
-      // Headers, then silence: the body limit decides.
-      socket.write(head(status, [json, `Content-Length: ${body.length + 1}`]));
-      socket.write(body);
-      return;
-  }
-}
+let server: HttpAnswerServer;
 
 beforeAll(async () => {
-  server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    let request = '';
-    socket.on('data', (chunk) => {
-      if (request.includes('\r\n\r\n')) return;
-      request += chunk.toString('latin1');
-      if (!request.includes('\r\n\r\n')) return;
-      if (answer === null) socket.destroy();
-      else play(socket, answer);
-    });
+  server = await startHttpAnswerServer(host, {
+    contentType: 'application/json; charset=utf-8',
+    keepAlive: false,
+    chunkBytes: 7,
   });
-  await new Promise<void>((resolve) => server.listen(0, host, () => resolve()));
-  port = (server.address() as { port: number }).port;
 });
 
-afterAll(async () => {
-  for (const socket of sockets) socket.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 // ---- what a host may answer ----
 
@@ -151,7 +90,7 @@ const body = fc.oneof(
   },
 );
 
-const answers: fc.Arbitrary<Answer> = fc.record({
+const answers: fc.Arbitrary<HttpAnswer> = fc.record({
   status: fc.oneof(
     { weight: 6, arbitrary: fc.constant(200) },
     { weight: 2, arbitrary: fc.constantFrom(201, 301, 400, 401, 403, 404, 500, 503) },
@@ -170,7 +109,7 @@ type Expected = { device: TvDevice } | { message: string } | { messageStart: str
 
 const noSamsung = `No Samsung TV found at ${host} (`;
 
-function expectedOf({ status, body, delivery }: Answer): Expected {
+function expectedOf({ status, body, delivery }: HttpAnswer): Expected {
   if (delivery === 'cut' || delivery === 'stall') return { messageStart: noSamsung };
   if (delivery === 'notHttp') {
     // Bytes that happen to form a whole response are vanishingly rare here; the property is
@@ -202,10 +141,10 @@ describe('information documents over HTTP', () => {
     try {
       await fc.assert(
         fc.asyncProperty(answers, async (given) => {
-          answer = given;
+          server.answer = given;
           // Short only where the limit is meant to decide, so that a busy machine cannot.
           const timeout = given.delivery === 'stall' ? 20 : 5000;
-          const outcome = await fetchTvInfo(host, port, timeout).then(
+          const outcome = await fetchTvInfo(host, server.port, timeout).then(
             (device) => ({ device }),
             (error: unknown) => ({ error }),
           );
@@ -228,14 +167,14 @@ describe('information documents over HTTP', () => {
       );
       // The request's connection is dropped on every way out.
       const deadline = Date.now() + 2000;
-      while (sockets.size > 0 && Date.now() < deadline) {
+      while (server.sockets.size > 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(sockets.size).toBe(0);
+      expect(server.sockets.size).toBe(0);
       expect(crashes.faults).toEqual([]);
     } finally {
       crashes.stop();
-      answer = null;
+      server.answer = null;
     }
   }, 240_000);
 });
