@@ -438,6 +438,7 @@ describe('RemoteController.snapshot', () => {
     offersText: c.offersText,
     offersApps: c.offersApps,
     codeWanted: c.codeWanted,
+    codePreparing: c.codePreparing,
     textFieldFocused: c.textFieldFocused,
     missingKeys: c.missingKeys,
   });

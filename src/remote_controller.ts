@@ -58,6 +58,8 @@ export interface RemoteSnapshot {
   readonly offersApps: boolean;
   /** The TV shows a code that the person must type on the phone. */
   readonly codeWanted: boolean;
+  /** The phone is getting ready to pair by a code (making its certificate). */
+  readonly codePreparing: boolean;
   /** Whether the TV has a text field focused, for a TV that says so; null otherwise. */
   readonly textFieldFocused: boolean | null;
   /** Keys the current TV does not have; the screens draw them disabled. */
@@ -401,6 +403,11 @@ export class RemoteController extends ChangeNotifier {
     return this.state.client?.codeWanted === true;
   }
 
+  /** The phone makes its certificate before pairing by a code: the screen shows it is busy. */
+  get codePreparing(): boolean {
+    return this.state.client?.preparingIdentity === true;
+  }
+
   /** Whether the current TV has a text field focused, where it says so. */
   get textFieldFocused(): boolean | null {
     return this.state.client?.textFieldFocused ?? null;
@@ -625,6 +632,7 @@ export class RemoteController extends ChangeNotifier {
       offersText: this.offersText,
       offersApps: this.offersApps,
       codeWanted: this.codeWanted,
+      codePreparing: this.codePreparing,
       textFieldFocused: this.textFieldFocused,
       missingKeys: this.missingKeys,
     });

@@ -118,6 +118,30 @@ describe('pairing', () => {
     ]);
   });
 
+  test('a certificate still being made shows as preparing until it is ready; a stored one never does', async () => {
+    const tv = await tvWith();
+    let ready!: (identity: ClientIdentity) => void;
+    const slow = new Promise<ClientIdentity>((resolve) => (ready = resolve));
+    const client = clientOf(tv, null, { identity: () => slow });
+    const changes: boolean[] = [];
+    client.codeWantedChanges.listen({ onData: () => changes.push(client.preparingIdentity) });
+    const connecting = client.connect();
+    await until(() => client.preparingIdentity, 'the phone to say it is preparing');
+    expect(client.codeWanted).toBe(false);
+    ready(identity);
+    await until(() => client.codeWanted, 'the code on the TV');
+    expect(client.preparingIdentity).toBe(false);
+    expect(await client.submitCode(tv.pairingCode!)).toBe('paired');
+    await connecting;
+    expect(changes).toEqual([true, false, false, false]);
+
+    const again = clientOf(tv, client.token);
+    const seen: boolean[] = [];
+    again.codeWantedChanges.listen({ onData: () => seen.push(again.preparingIdentity) });
+    await again.connect();
+    expect(seen).toEqual([]);
+  });
+
   test('a paired phone connects again without a code', async () => {
     const client = clientOf(paired, token);
     await client.connect();

@@ -151,6 +151,7 @@ export interface AppLocalizations {
   readonly pairingCodeLabel: string;
   readonly pairingCodeMistyped: string;
   readonly pairingCodePair: string;
+  readonly pairingPreparing: string;
   readonly problemRefusedGoogleTv: string;
   readonly noTextField: string;
   readonly helpGoogleTvPairing: string;

@@ -165,6 +165,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly pairingCodeLabel = 'Code on the TV';
   readonly pairingCodeMistyped = 'That is not the code on the TV; check it and try again';
   readonly pairingCodePair = 'Pair';
+  readonly pairingPreparing = 'Getting this phone ready to pair…';
   readonly problemRefusedGoogleTv =
     "The TV turned the phone's keys down. On the TV, clear the storage of the Android TV " +
     'Remote Service (Settings > Apps > System apps), then choose this TV again to pair.';

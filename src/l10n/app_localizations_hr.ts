@@ -168,6 +168,7 @@ export class AppLocalizationsHr implements AppLocalizations {
   readonly pairingCodeLabel = 'Kod s televizora';
   readonly pairingCodeMistyped = 'To nije kod s televizora; provjeri ga i pokušaj ponovno';
   readonly pairingCodePair = 'Upari';
+  readonly pairingPreparing = 'Pripremam mobitel za uparivanje…';
   readonly problemRefusedGoogleTv =
     'Televizor je odbio tipke s mobitela. Na televizoru izbriši pohranu usluge Android TV ' +
     'Remote Service (Postavke > Aplikacije > Sistemske aplikacije), zatim ponovno odaberi ' +

@@ -44,6 +44,8 @@ export const googleTvSilenceLimit = 16000;
 const silenceCheckInterval = 2000;
 /** How long an app link may take until the TV names the app in front. */
 export const googleTvAppLinkTimeout = 4000;
+/** A certificate not ready after this long is being made: the screen says so. */
+export const googleTvPreparingDelay = 150;
 /** How long the code dialog may stay open before pairing gives up. */
 export const googleTvCodeTimeout = 5 * 60 * 1000;
 
@@ -215,6 +217,7 @@ export class GoogleTvClient implements TvClient {
   private pairing: GoogleTvPairing | null = null;
   private codeWaiter: Completer<void> | null = null;
   private silenceTimer: ReturnType<typeof setInterval> | null = null;
+  private preparing = false;
 
   constructor(
     host: string,
@@ -260,7 +263,12 @@ export class GoogleTvClient implements TvClient {
     return this.pairing !== null && this.codeWaiter !== null;
   }
 
-  /** One event each time `codeWanted` changes. */
+  /** True while this phone's certificate is being made (the first pairing), before the code. */
+  get preparingIdentity(): boolean {
+    return this.preparing;
+  }
+
+  /** One event each time `codeWanted` or `preparingIdentity` changes. */
   get codeWantedChanges(): Stream<boolean> {
     return this.codeBroadcaster.stream;
   }
@@ -355,8 +363,25 @@ export class GoogleTvClient implements TvClient {
   }
 
   /** Opens pairing, waits for the person's code and the TV's answer. */
+  /** This phone's certificate; one that takes a moment (being made) is told to the screen. */
+  private async identity(): Promise<ClientIdentity> {
+    const timer = setTimeout(() => {
+      this.preparing = true;
+      this.codeBroadcaster.add(this.codeWanted);
+    }, googleTvPreparingDelay);
+    try {
+      return await this.options.identity();
+    } finally {
+      clearTimeout(timer);
+      if (this.preparing) {
+        this.preparing = false;
+        this.codeBroadcaster.add(this.codeWanted);
+      }
+    }
+  }
+
   private async pair(attempt: number): Promise<void> {
-    const identity = await this.options.identity();
+    const identity = await this.identity();
     const pairing = await GoogleTvPairing.start({
       host: this.host,
       identity,
@@ -422,7 +447,7 @@ export class GoogleTvClient implements TvClient {
   }
 
   private async openSession(attempt: number): Promise<void> {
-    const identity = await this.options.identity();
+    const identity = await this.identity();
     let stream: TlsStream;
     try {
       stream = await this.options.openTlsStream({

@@ -45,7 +45,9 @@ export interface TvClient {
   // A client whose set pairs by a code shown on its screen has these.
   /** True while the set shows a code that the person must type. */
   readonly codeWanted?: boolean;
-  /** One event per change of `codeWanted`. */
+  /** True while the phone makes what it pairs with (its certificate), before the code. */
+  readonly preparingIdentity?: boolean;
+  /** One event per change of `codeWanted` or `preparingIdentity`. */
   readonly codeWantedChanges?: Stream<boolean>;
   /** 'mistyped' (nothing sent, type again) or 'paired'; fails with a TvException. */
   submitCode?(code: string): Promise<'mistyped' | 'paired'>;

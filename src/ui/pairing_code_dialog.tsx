@@ -1,10 +1,11 @@
 /**
  * The dialog for a TV that pairs by a code on its screen: it opens while the TV shows the code,
  * takes six hexadecimal characters in either case, and says so at once when the code cannot be
- * the one on the TV (nothing is sent then). Cancelling ends the pairing on both sides.
+ * the one on the TV (nothing is sent then). Cancelling ends the pairing on both sides. While
+ * the phone first makes its certificate, the dialog shows that it is busy.
  */
 import { useState } from 'react';
-import { Platform, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
@@ -25,15 +26,25 @@ export function codeOf(typed: string): string {
 
 export function PairingCodeDialog({ controller }: { controller: RemoteController }) {
   const texts = useAppLocalizations();
-  const { codeWanted } = useController(controller);
+  const { codeWanted, codePreparing } = useController(controller);
   return (
     <AppDialog
-      visible={codeWanted}
+      visible={codeWanted || codePreparing}
       onDismiss={() => controller.cancelPairingCode()}
       title={texts.pairingCodeTitle}
     >
       {/* A new form each time the TV asks (a new code on its screen): it starts empty. */}
-      {codeWanted ? <CodeForm controller={controller} /> : null}
+      {codeWanted ? (
+        <CodeForm controller={controller} />
+      ) : codePreparing ? (
+        <Dialog.Content>
+          <View style={styles.preparing} accessibilityLiveRegion="polite">
+            {/* The text beside it says the same to a screen reader. */}
+            <ActivityIndicator size="small" color={palette.secondaryText} aria-hidden />
+            <Text style={[styles.text, styles.preparingText]}>{texts.pairingPreparing}</Text>
+          </View>
+        </Dialog.Content>
+      ) : null}
     </AppDialog>
   );
 }
@@ -105,6 +116,8 @@ const styles = StyleSheet.create({
   text: { color: palette.text, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   // The dialog's surface is the raised colour; the field stands out from it.
   field: { backgroundColor: palette.background },
+  preparing: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  preparingText: { marginBottom: 0, marginLeft: 12, flexShrink: 1 },
   // The error colour on the dialog's raised surface is too faint for text; the field's outline
   // carries it, the message is in the main text colour.
   error: { color: palette.text, fontSize: 14, lineHeight: 20, marginTop: 8 },
