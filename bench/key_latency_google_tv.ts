@@ -18,6 +18,7 @@ import { measureEach, summary, us } from './samples';
 const host = process.env.BENCH_HOST ?? '127.0.0.66';
 const presses = 400;
 const burst = 200;
+const burstRounds = 15;
 /** The client may cost this much over the floor (median press latency and burst time). */
 const allowed = 1.3;
 
@@ -116,10 +117,19 @@ async function main(): Promise<void> {
       for (let i = 0; i < burst; i++) void send();
       return (await last) - start;
     };
-    const bareBurst = Math.min(await burstOf(sendBare), await burstOf(sendBare));
-    const clientBurst = Math.min(await burstOf(sendClient), await burstOf(sendClient));
+    // A burst takes well under a millisecond: many of them, taken in turns, so that neither side
+    // is measured only warm or only cold.
+    const bareBursts: number[] = [];
+    const clientBursts: number[] = [];
+    for (let round = 0; round < burstRounds; round++) {
+      bareBursts.push(await burstOf(sendBare));
+      clientBursts.push(await burstOf(sendClient));
+    }
+    const bareBurst = summary(bareBursts).median;
+    const clientBurst = summary(clientBursts).median;
     console.log(
-      `  burst of ${burst}: client ${bareBurst > 0 ? clientBurst.toFixed(1) : '?'} ms, bare ${bareBurst.toFixed(1)} ms`,
+      `  burst of ${burst}, median of ${burstRounds}: client ${clientBurst.toFixed(2)} ms, ` +
+        `bare ${bareBurst.toFixed(2)} ms`,
     );
     const latencyRatio = c.median / b.median;
     const burstRatio = clientBurst / bareBurst;
