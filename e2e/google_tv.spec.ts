@@ -81,4 +81,16 @@ test('a Google TV pairs by the code on its screen, then takes keys, a hold, text
   await dialog.getByRole('button', { name: 'Cancel', exact: true }).tap();
   await expect(dialog).toBeHidden();
   await expect.poll(() => tv.pairingCode).toBeNull();
+  // The person cancelled: the remote waits, with no notice that the TV is unreachable.
+  await expect(page.getByText('Not connected', { exact: true })).toBeVisible();
+  await expect(page.getByText(/The TV does not answer/)).toHaveCount(0);
+
+  // A key pairs again; the TV cancelling on its side ends as quietly.
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => tv.pairingCode).not.toBeNull();
+  tv.cancelPairing();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Not connected', { exact: true })).toBeVisible();
+  await expect(page.getByText(/The TV does not answer/)).toHaveCount(0);
 });

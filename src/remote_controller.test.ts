@@ -196,6 +196,27 @@ describe('RemoteController.connect', () => {
     expect(r.values.writes).toEqual([]);
   });
 
+  it.each([
+    ['none for a quiet failure', new TvConnectionException('Pairing was cancelled', true), null],
+    ['a notice for a lost connection', new TvConnectionException('gone'), 'unreachable'],
+  ])('shows %s, of a connection attempt or of a command', async (_case, error, problem) => {
+    const r = rig([tvA]);
+    r.controller.start();
+    r.clients[0].fail(error);
+    await flush();
+    expect([r.controller.problem, r.controller.problemDetail]).toEqual([
+      problem,
+      problem === null ? null : error.message,
+    ]);
+
+    void r.controller.connect();
+    r.clients[0].succeed();
+    await flush();
+    r.clients[0].pressFailure = error;
+    await r.controller.press('ok');
+    expect(r.controller.problem).toBe(problem);
+  });
+
   it('clears an earlier problem as soon as a new attempt starts', async () => {
     const r = rig([tvA]);
     r.controller.start();

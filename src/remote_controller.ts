@@ -237,8 +237,10 @@ export class RemoteController extends ChangeNotifier {
       await c.connect();
     } catch (error) {
       if (!(error instanceof TvException)) throw error;
-      problem = problemOf(error);
-      detail = error.message;
+      if (!isQuiet(error)) {
+        problem = problemOf(error);
+        detail = error.message;
+      }
       if (error instanceof TvUnauthorizedException) advice = error.advice;
     }
     if (this.state.client !== c) return;
@@ -513,7 +515,7 @@ export class RemoteController extends ChangeNotifier {
    */
   private failed(c: TvClient, error: unknown): void {
     if (!(error instanceof TvException)) throw error;
-    if (this.state.client !== c) return;
+    if (this.state.client !== c || isQuiet(error)) return;
     this.state.problemDetail = error.message;
     if (error instanceof TvCertificateException) {
       this.state.problem = 'certificateChanged';
@@ -643,6 +645,10 @@ const noKeysMissing: ReadonlySet<RemoteKey> = new Set();
 
 function isConnected(client: TvClient): boolean {
   return client.state === 'connected';
+}
+
+function isQuiet(error: TvException): boolean {
+  return error instanceof TvConnectionException && error.quiet;
 }
 
 function problemOf(error: TvException): RemoteProblem {

@@ -347,7 +347,7 @@ export class GoogleTvClient implements TvClient {
 
   /** The person closed the code dialog: pairing ends, and so does this connection attempt. */
   cancelPairing(): void {
-    this.codeWaiter?.fail(new TvConnectionException('Pairing was cancelled'));
+    this.codeWaiter?.fail(new TvConnectionException('Pairing was cancelled', true));
     this.endPairing();
   }
 
@@ -356,7 +356,7 @@ export class GoogleTvClient implements TvClient {
     this.pairing = null;
     pairing?.close();
     if (this.codeWaiter !== null) {
-      this.codeWaiter.fail(new TvConnectionException('Pairing was cancelled'));
+      this.codeWaiter.fail(new TvConnectionException('Pairing was cancelled', true));
       this.codeWaiter = null;
       this.codeBroadcaster.add(false);
     }
@@ -401,7 +401,7 @@ export class GoogleTvClient implements TvClient {
     // The person cancelling on the TV closes the connection.
     void pairing.closed.then(() => {
       if (pairing.paired) waiter.complete();
-      else waiter.fail(new TvConnectionException('Pairing ended on the TV'));
+      else waiter.fail(new TvConnectionException('Pairing ended on the TV', true));
     });
     this.codeBroadcaster.add(true);
     try {
@@ -696,7 +696,7 @@ export class GoogleTvClient implements TvClient {
   async sendText(text: string): Promise<void> {
     const session = await this.connected();
     const field = session.set.field;
-    if (field === null) throw new TvConnectionException('No text field has focus on the TV');
+    if (field === null) throw new TvConnectionException('No text field has focus on the TV', true);
     const end = Array.from(text).length - 1;
     session.send({
       kind: 'imeBatchEdit',

@@ -151,7 +151,7 @@ export class GoogleTvPairing {
   }
 
   close(): void {
-    this.end(new TvConnectionException('Pairing was cancelled'));
+    this.end(new TvConnectionException('Pairing was cancelled', true));
   }
 
   private async exchange(message: PoloMessage, answer: PoloMessage['kind']): Promise<void> {

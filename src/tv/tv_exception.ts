@@ -7,6 +7,17 @@ export abstract class TvException extends Exception {}
 
 /** The TV or the phone's emitter cannot be reached or used, or the connection broke. */
 export class TvConnectionException extends TvException {
+  /**
+   * `quiet`: the screen already shows what happened (the person cancelled pairing; the keyboard
+   * panel says that no field has focus), so the remote shows no notice for it.
+   */
+  constructor(
+    message: string,
+    readonly quiet = false,
+  ) {
+    super(message);
+  }
+
   override get name(): string {
     return 'TvConnectionException';
   }
