@@ -1,4 +1,4 @@
-import { expect, hold, lgHost, pairFromSetup, test, tvName } from './fixtures';
+import { expect, hold, lgHost, pairFromSetup, settled, test, tvName } from './fixtures';
 
 test('the setup screen finds the simulated TVs and pairs with the Samsung one', async ({
   page,
@@ -17,8 +17,9 @@ test('volume up held for a second delivers the repeated presses', async ({ page,
   await pairFromSetup(page, home);
   home.tv.clearRecords();
   await hold(page, 'Volume up', 1000);
-  await page.waitForTimeout(300);
-  const presses = home.tv.keys.filter((k) => k === 'KEY_VOLUP').length;
+  const volumeUps = () => home.tv.keys.filter((k) => k === 'KEY_VOLUP').length;
+  await expect.poll(volumeUps).toBeGreaterThanOrEqual(5);
+  const presses = volumeUps();
   // At 0 ms, then from 400 ms every 120 ms: 6 within one second (the browser's timing wobbles).
   expect(presses).toBeGreaterThanOrEqual(5);
   expect(presses).toBeLessThanOrEqual(7);
@@ -52,8 +53,9 @@ test('a key presses once, as the pointer goes down, by mouse and by touch', asyn
     home.tv.clearRecords();
     await phone.touchscreen.tap(x, y);
     await expect.poll(() => home.tv.keys).toEqual(['KEY_ENTER']);
-    // Nothing more follows from the same tap: not its touch, nor the mouse events made from it.
-    await phone.waitForTimeout(500);
+    // Nothing more follows from the same tap: not its touch, nor the mouse events made from it,
+    // which the browser sends before the page has stood still again.
+    await settled(phone);
     expect(home.tv.keys).toEqual(['KEY_ENTER']);
   } finally {
     await touch.close();

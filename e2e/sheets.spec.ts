@@ -4,16 +4,22 @@
  * sheet must stay open, and nothing in it may be pressed by that click.
  */
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { expect, pairFromSetup, sheet, spareHost, test, touchTap, tvName } from './fixtures';
+import {
+  expect,
+  pairFromSetup,
+  settled,
+  sheet,
+  spareHost,
+  test,
+  touchTap,
+  tvName,
+} from './fixtures';
 
 const tapLengths = [0, 30, 80];
 const phones = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
-
-/** Long enough for a sheet to slide in (250 ms) and for a dismissal to have begun. */
-const settleMs = 700;
 
 for (const viewport of phones) {
   test.describe(`at ${viewport.width}x${viewport.height}`, () => {
@@ -27,7 +33,8 @@ for (const viewport of phones) {
       const moreKeys = sheet(page, 'More keys');
       const openMoreKeys = async (ms: number) => {
         await touchTap(page, page.getByRole('button', { name: 'More keys', exact: true }), ms);
-        await page.waitForTimeout(settleMs);
+        // Until it stands still: a sheet that the tap's late click dismissed would be on its way out.
+        await settled(page);
         await expect(moreKeys).toBeVisible();
       };
       const close = async (name: string) => {
@@ -48,7 +55,7 @@ for (const viewport of phones) {
           await openMoreKeys(ms);
           await touchTap(page, moreKeys.getByRole('button', { name: key, exact: true }), ms);
           await expect(sheet(page, name)).toBeVisible();
-          await page.waitForTimeout(settleMs);
+          await settled(page);
           await expect(sheet(page, name), `${name} after a ${ms} ms tap`).toBeVisible();
           if (key === 'Apps') {
             // No row looks pressed or focused before it is touched.
@@ -77,13 +84,13 @@ for (const viewport of phones) {
         await page.getByRole('button', { name: 'Show menu' }).click();
         await page.getByRole('menuitem', { name: 'Add a TV' }).click();
         await page.getByText('Bedroom TV').click();
-        await expect(page.getByText('Bedroom TV')).toBeVisible();
+        await expect(page.getByTestId('tv-name-row')).toContainText('Bedroom TV');
         await expect(page.getByText('Connected', { exact: true })).toBeVisible();
 
         const chooser = sheet(page, 'Your TVs');
         for (const ms of tapLengths) {
           await touchTap(page, page.getByTestId('tv-name-row'), ms);
-          await page.waitForTimeout(settleMs);
+          await settled(page);
           await expect(chooser, `after a ${ms} ms tap`).toBeVisible();
           // The current TV is the checked one of the radio buttons.
           await expect(chooser.getByRole('radio', { checked: true })).toHaveAccessibleName(
