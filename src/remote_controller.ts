@@ -123,11 +123,13 @@ export class RemoteController extends ChangeNotifier {
     super();
     this.wakeInterval = options.wakeInterval ?? wakeAttemptInterval;
     this.wakeAttempts = options.wakeAttempts ?? wakeAttemptCount;
-    this.identify = options.identify ?? ((host) => identifyTv(host));
+    // A Google TV shows its model and MAC address in the certificate it presents to this phone's.
+    const certificates = { clientCertificate: options.clientCertificate };
+    this.identify = options.identify ?? ((host) => identifyTv(host, certificates));
     const resources = { clientCertificate: options.clientCertificate };
     this.createClient =
       options.createClient ?? ((device) => createTvClient(device, this.blaster, resources));
-    this.findTvs = options.findTvs ?? (() => findTvs());
+    this.findTvs = options.findTvs ?? (() => findTvs(certificates));
     this.sendWakeOnLan = options.sendWakeOnLan ?? sendWakeOnLan;
     this.blaster = options.blaster ?? noEmitter;
     this.now = options.now ?? Date.now;

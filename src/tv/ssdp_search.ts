@@ -9,6 +9,7 @@ import { bindUdp as platformBindUdp } from '../platform/udp';
 import { describeError, Exception } from '../util/exception';
 import { ColdStream, type Stream } from '../util/stream';
 import { brandSearchTargets } from './tv_brands';
+import type { CertificatePlatform } from './tv_brand_profile';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
 import { readSsdpAnswer } from './ssdp_answer';
@@ -26,7 +27,7 @@ export const ssdpWindow = 4000;
  */
 export const ssdpReceiveBufferBytes = 2 * 1024 * 1024;
 
-export interface SsdpPlatform {
+export interface SsdpPlatform extends CertificatePlatform {
   httpGet?: HttpGet;
   testTcpPort?: TestTcpPort;
   bindUdp?: BindUdp;

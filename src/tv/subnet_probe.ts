@@ -1,5 +1,6 @@
 /** The probe source of the sweep: every other host of the phone's /24, identified quickly. */
 import type { HttpGet, TestTcpPort } from '../platform/types';
+import type { CertificatePlatform } from './tv_brand_profile';
 import { Exception } from '../util/exception';
 import { parseIpv4 } from '../util/ip';
 import { ColdStream, type Stream } from '../util/stream';
@@ -8,7 +9,7 @@ import { identifyWork, quickIdentifyTimeout } from './tv_identification';
 
 export const probeWorkers = 32;
 
-export interface ProbePlatform {
+export interface ProbePlatform extends CertificatePlatform {
   httpGet?: HttpGet;
   testTcpPort?: TestTcpPort;
 }

@@ -5,7 +5,7 @@
  * screens ask these properties and never compare brands.
  */
 import type { ClientIdentity } from './google_tv_certificate';
-import type { HttpGet, TestTcpPort } from '../platform/types';
+import type { HttpGet, OpenTlsStream, TestTcpPort } from '../platform/types';
 import type { SsdpHeaders } from './ssdp_answer';
 import type { TvClient } from './tv_client';
 import { TvDevice } from './tv_device';
@@ -22,8 +22,15 @@ export const dialSearchTarget = 'urn:dial-multiscreen-org:service:dial:1';
 /** How a set lets a phone in: not at all needed, by a prompt on its screen, or by a code it shows. */
 export type PairingKind = 'none' | 'promptOnTv' | 'codeOnPhone';
 
+/** For sets that show who they are only over TLS with a client certificate (Google TV). */
+export interface CertificatePlatform {
+  /** This phone's certificate; without it such a set is named after its brand alone. */
+  readonly clientCertificate?: () => Promise<ClientIdentity>;
+  readonly openTlsStream?: OpenTlsStream;
+}
+
 /** What identification hands to each brand for one host. */
-export interface RecognitionContext {
+export interface RecognitionContext extends CertificatePlatform {
   readonly timeout: number;
   readonly httpGet?: HttpGet;
   readonly testTcpPort?: TestTcpPort;

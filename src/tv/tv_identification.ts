@@ -6,7 +6,12 @@
 import { testTcpPort as platformTestTcpPort } from '../platform/tcp';
 import type { HttpGet, TestTcpPort } from '../platform/types';
 import { Exception } from '../util/exception';
-import { unnamedDevice, type RecognitionContext, type TvBrandProfile } from './tv_brand_profile';
+import {
+  unnamedDevice,
+  type CertificatePlatform,
+  type RecognitionContext,
+  type TvBrandProfile,
+} from './tv_brand_profile';
 import { tvBrandProfiles } from './tv_brands';
 import type { TvDevice } from './tv_device';
 import { TvConnectionException } from './tv_exception';
@@ -18,7 +23,7 @@ export { infoDocumentMaxBytes } from './tv_brand_profile';
 export const identifyTimeout = 3000;
 export const quickIdentifyTimeout = 700;
 
-export interface IdentifyPlatform {
+export interface IdentifyPlatform extends CertificatePlatform {
   httpGet?: HttpGet;
   testTcpPort?: TestTcpPort;
   /** Drops every connection of the identification at once; it then fails. */
@@ -84,6 +89,8 @@ export function identifyWork(host: string, options: IdentifyOptions = {}): Ident
     httpGet: options.httpGet,
     testTcpPort: options.testTcpPort,
     signal: options.signal,
+    clientCertificate: options.clientCertificate,
+    openTlsStream: options.openTlsStream,
   };
   // Every brand is tried at once; the first in order that matches takes the host.
   const attempts = profiles.map((profile) => {
