@@ -79,7 +79,11 @@ async function timeToDialog(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const start = Date.now();
     await page.goto(url);
-    await page.getByRole('dialog', { name: 'Pair with the TV' }).waitFor({ timeout: 60_000 });
+    // The code's field, not the dialog: while the certificate is made the dialog shows a spinner.
+    await page
+      .getByRole('dialog', { name: 'Pair with the TV' })
+      .getByRole('textbox', { name: 'Code on the TV' })
+      .waitFor({ timeout: 60_000 });
     const ms = Date.now() - start;
     const longestGap = (await page.evaluate('window.__longestGap')) as number;
     return { ms, longestGap };
