@@ -98,9 +98,13 @@ const stamps = `
       this.addEventListener('open', () => (window.__stamps.bridgeOpen ??= performance.now()));
     }
   };
+  // "Connected" counts as shown in the first frame drawn after it is in the page.
   new MutationObserver(() => {
-    if (document.body && document.body.innerText.includes('Connected'))
-      window.__stamps.connected ??= performance.now();
+    if (window.__stamps.connected !== undefined) return;
+    if (document.body && document.body.innerText.includes('Connected')) {
+      window.__stamps.connected = NaN;
+      requestAnimationFrame(() => (window.__stamps.connected = performance.now()));
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true });
   // The frame that first holds a remote key with a size: a frame is drawn only once the main
   // thread is free, so this is when the key is on the screen (whether the page or the app drew it).
@@ -196,14 +200,20 @@ const figures = (name: string, times: number[], goal: string): string =>
   `(min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})   goal ${goal}`;
 
 /**
- * Milliseconds from navigating `page` to `url` until it shows "Connected". Load events are not
- * waited for: they say nothing of what is on the screen.
+ * Milliseconds from the navigation's start to the frame that shows "Connected", on the page's own
+ * clock: a wait from outside sees it only at its next poll. Load events are not waited for: they
+ * say nothing of what is on the screen.
  */
 async function timeToConnected(page: Page, url: string): Promise<number> {
-  const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-  return performance.now() - started;
+  return (await page.evaluate(`new Promise((resolve) => {
+    const read = () => {
+      if (window.__stamps.connected > 0) resolve(window.__stamps.connected);
+      else setTimeout(read, 5);
+    };
+    read();
+  })`)) as number;
 }
 
 /** The page's first contentful paint, in ms from navigation start. */
