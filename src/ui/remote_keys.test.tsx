@@ -150,4 +150,27 @@ describe('labels', () => {
     );
     expect(halves).toEqual([72, 72]);
   });
+
+  test('the caption of a rocker whose keys the TV lacks is dimmed with them', async () => {
+    const captionOpacity = async (disabled: boolean) => {
+      await render(
+        <Rocker
+          height={144}
+          label="Volume"
+          upLabel="Volume up"
+          downLabel="Volume down"
+          upIcon="add"
+          downIcon="remove"
+          onUp={() => undefined}
+          onDown={() => undefined}
+          disabled={disabled}
+        />,
+      );
+      let overlay = screen.getByText('Volume').parent;
+      while (overlay && overlay.props.pointerEvents === undefined) overlay = overlay.parent;
+      return StyleSheet.flatten(overlay?.props.style).opacity ?? 1;
+    };
+    expect(await captionOpacity(false)).toBe(1);
+    expect(await captionOpacity(true)).toBeLessThan(0.5);
+  });
 });

@@ -257,8 +257,11 @@ export const Rocker = memo(function Rocker(props: RockerProps) {
         onHold={props.onDownHold}
         disabled={props.disabled}
       />
-      {/* The caption lets touches through to the half beneath it. */}
-      <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
+      {/* The caption lets touches through to the half beneath it, and dims with its keys. */}
+      <View
+        style={[StyleSheet.absoluteFill, styles.centred, props.disabled ? styles.dimmed : null]}
+        pointerEvents="none"
+      >
         <Text style={styles.caption} numberOfLines={1}>
           {props.label}
         </Text>
@@ -417,5 +420,7 @@ const styles = StyleSheet.create({
   },
   rockerIcon: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   caption: { color: keyColors.caption, fontSize: 12 },
+  // As PressArea dims a disabled key.
+  dimmed: { opacity: 0.38 },
   okText: { color: keyColors.okLettering, fontWeight: '700' },
 });
