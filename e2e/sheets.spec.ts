@@ -132,3 +132,56 @@ test('a sheet takes the focus and gives it back when it closes', async ({ page, 
   await expect(moreKeys).toBeHidden();
   await expect(opener).toBeFocused();
 });
+
+test("the browser's back closes the open panel or dialog and leaves the remote on screen", async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  const onRemote = async () => {
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  };
+  const moreKeys = () => page.getByRole('button', { name: 'More keys', exact: true }).click();
+  const menu = (entry: string) =>
+    page
+      .getByRole('button', { name: 'Show menu', exact: true })
+      .click()
+      .then(() => page.getByRole('menuitem', { name: entry }).click());
+
+  await moreKeys();
+  await expect(sheet(page, 'More keys')).toBeVisible();
+  await page.goBack();
+  await onRemote();
+
+  // One panel closing as the next opens: back closes the second, not the remote.
+  for (const [key, name] of [
+    ['Keyboard', 'Type on the TV'],
+    ['Apps', 'Apps'],
+  ]) {
+    await moreKeys();
+    await sheet(page, 'More keys').getByRole('button', { name: key, exact: true }).click();
+    await expect(sheet(page, name)).toBeVisible();
+    await page.goBack();
+    await onRemote();
+  }
+
+  // A panel closed by the app itself leaves no entry behind: the next back is not lost.
+  await moreKeys();
+  await page.keyboard.press('Escape');
+  await onRemote();
+  await moreKeys();
+  await page.goBack();
+  await onRemote();
+
+  await menu('About');
+  await expect(sheet(page, 'quillet')).toBeVisible();
+  await page.goBack();
+  await onRemote();
+  await menu('Forget this TV');
+  await expect(sheet(page, `Forget ${tvName}?`)).toBeVisible();
+  await page.goBack();
+  await onRemote();
+  await expect(page.getByText(tvName)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.quilletPage ?? 0)).toBe(0);
+});

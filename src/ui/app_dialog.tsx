@@ -8,6 +8,7 @@ import { Dialog, Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import { useBrowserBack } from './browser_back';
 import { focusedElement, keepTabInside, moveFocusInto, onEscape } from './sheet_focus';
 import { maxWidths, palette, remoteTheme } from './theme';
 
@@ -30,6 +31,8 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
   });
   // Escape in a browser is the back key, which the dialog already answers on a phone.
   useEffect(() => (visible ? onEscape(() => dismissRef.current()) : undefined), [visible]);
+  // And so does a browser's back (a phone's back gesture), instead of leaving the app.
+  useBrowserBack(visible, () => dismissRef.current());
   // The focus goes into the dialog once it is drawn (the portal draws it a render later), and
   // back to where it was when it closes: by then a menu that opened it has given the focus back.
   const [drawn, setDrawn] = useState<View | null>(null);

@@ -33,6 +33,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
+import { useBrowserBack } from './browser_back';
 import { focusedElement, guardOpeningTouch, moveFocusInto, onEscape } from './sheet_focus';
 import { maxWidths, palette } from './theme';
 
@@ -111,6 +112,8 @@ export function BottomSheet({
       stopEscape();
     };
   }, [visible]);
+  // And so does a browser's back (a phone's back gesture), instead of leaving the app.
+  useBrowserBack(visible, () => dismissRef.current());
 
   // Focus goes into the sheet when it opens and back to where it was when it closes.
   const root = useRef<View>(null);
