@@ -5,6 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
+import { startRokuTv } from '../tools/tv_simulator/roku_tv';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import {
   expect,
@@ -188,6 +189,62 @@ for (const [locale, t] of languages) {
         await audit('remote, a TV that does not answer');
       } finally {
         await Promise.all([waiting.stop(), leaving.stop()]);
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    });
+
+    test('the audit finds nothing serious on a Roku player with its missing keys dimmed, the apps and inputs of a Roku, and a TV that sends no list of apps', async ({
+      page,
+      home,
+    }) => {
+      const player = await startRokuTv({ host: spareHost, name: 'Hall Roku', isTv: false });
+      const silent = await startSamsungTv({
+        host: secondSpareHost,
+        name: 'Bedroom TV',
+        pairing: 'accept',
+        pairingDelay: 100,
+        apps: null,
+      });
+      const found: Record<string, string[]> = {};
+      const audit = async (state: string) => {
+        await settled(page);
+        found[state] = await seriousViolations(page);
+      };
+      const showApps = async () => {
+        await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+        await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
+      };
+      try {
+        await page.goto(home.host.url);
+        await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(rokuHost);
+        await page.getByRole('button', { name: t.connect, exact: true }).click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await showApps();
+        await expect(sheet(page, t.apps).getByRole('heading', { name: t.inputs })).toBeVisible();
+        await audit('apps and inputs of a Roku');
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, t.apps)).toBeHidden();
+
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.addTv }).click();
+        await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(spareHost);
+        await page.getByRole('button', { name: t.connect, exact: true }).click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: t.volumeUp, exact: true })).toBeDisabled();
+        await audit('remote of a Roku player');
+
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.addTv }).click();
+        await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(secondSpareHost);
+        await page.getByRole('button', { name: t.connect, exact: true }).click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await showApps();
+        await expect(sheet(page, t.apps).getByText(t.askingForApps)).toBeVisible();
+        await audit('apps, while the TV is asked');
+        await expect(sheet(page, t.apps).getByText(t.noAppList)).toBeVisible({ timeout: 30_000 });
+        await audit('apps, when the TV sent no list');
+      } finally {
+        await Promise.all([player.stop(), silent.stop()]);
       }
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     });
