@@ -7,3 +7,16 @@
 export function takeOverFirstScreen(): void {
   document.getElementById('first-screen')?.remove();
 }
+
+/**
+ * The room the page's copy gives its pad, which the app's own pad area has too (the copy is drawn
+ * by the same screen, in this window): the app draws its pad in its first render from it, instead
+ * of a render later once its own area is measured.
+ */
+export function firstScreenPadArea(): { width: number; height: number } | null {
+  // The page's copy is itself drawn by this screen, in Node, where there is no page.
+  if (typeof document === 'undefined') return null;
+  const area = document.querySelector('#first-screen [data-testid="pad-area"]');
+  if (!(area instanceof HTMLElement)) return null;
+  return { width: area.offsetWidth, height: area.offsetHeight };
+}

@@ -27,6 +27,7 @@ import { AppMenu } from './app_menu';
 import { PairingCodeDialog } from './pairing_code_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
+import { firstScreenPadArea } from './first_screen';
 import { layoutNow } from './layout_now';
 import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
@@ -224,7 +225,7 @@ const RemoteKeys = memo(function RemoteKeys({ controller, rockerHeight, rowGap }
 
 /** All the height the other rows leave; the pad sits centred in it. */
 const PadArea = memo(function PadArea({ controller }: { controller: RemoteController }) {
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [area, setArea] = useState<{ width: number; height: number } | null>(firstScreenPadArea);
   const place = useCallback((width: number, height: number) => {
     setArea((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
