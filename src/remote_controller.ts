@@ -58,7 +58,7 @@ export interface RemoteSnapshot {
   readonly offersApps: boolean;
   /** The TV shows a code that the person must type on the phone. */
   readonly codeWanted: boolean;
-  /** The phone is getting ready to pair by a code (making its certificate). */
+  /** The phone is getting ready to pair by a code (its first certificate, the pairing opening). */
   readonly codePreparing: boolean;
   /** Whether the TV has a text field focused, for a TV that says so; null otherwise. */
   readonly textFieldFocused: boolean | null;
@@ -407,9 +407,9 @@ export class RemoteController extends ChangeNotifier {
     return this.state.client?.codeWanted === true;
   }
 
-  /** The phone makes its certificate before pairing by a code: the screen shows it is busy. */
+  /** The phone is getting ready to pair by a code: the screen shows that it is busy. */
   get codePreparing(): boolean {
-    return this.state.client?.preparingIdentity === true;
+    return this.state.client?.preparingPairing === true;
   }
 
   /** Whether the current TV has a text field focused, where it says so. */

@@ -118,26 +118,27 @@ describe('pairing', () => {
     ]);
   });
 
-  test('a certificate still being made shows as preparing until it is ready; a stored one never does', async () => {
+  test('a certificate still being made shows as preparing until the code; a paired phone never does', async () => {
     const tv = await tvWith();
     let ready!: (identity: ClientIdentity) => void;
     const slow = new Promise<ClientIdentity>((resolve) => (ready = resolve));
     const client = clientOf(tv, null, { identity: () => slow });
     const changes: boolean[] = [];
-    client.codeWantedChanges.listen({ onData: () => changes.push(client.preparingIdentity) });
+    client.codeWantedChanges.listen({ onData: () => changes.push(client.preparingPairing) });
     const connecting = client.connect();
-    await until(() => client.preparingIdentity, 'the phone to say it is preparing');
+    await until(() => client.preparingPairing, 'the phone to say it is preparing');
     expect(client.codeWanted).toBe(false);
     ready(identity);
     await until(() => client.codeWanted, 'the code on the TV');
-    expect(client.preparingIdentity).toBe(false);
+    expect(client.preparingPairing).toBe(false);
     expect(await client.submitCode(tv.pairingCode!)).toBe('paired');
     await connecting;
-    expect(changes).toEqual([true, false, false, false]);
+    // From the spinner to the code in one change: the dialog never closes between them.
+    expect(changes).toEqual([true, false, false]);
 
     const again = clientOf(tv, client.token);
     const seen: boolean[] = [];
-    again.codeWantedChanges.listen({ onData: () => seen.push(again.preparingIdentity) });
+    again.codeWantedChanges.listen({ onData: () => seen.push(again.preparingPairing) });
     await again.connect();
     expect(seen).toEqual([]);
   });

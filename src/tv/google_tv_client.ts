@@ -44,7 +44,7 @@ export const googleTvSilenceLimit = 16000;
 const silenceCheckInterval = 2000;
 /** How long an app link may take until the TV names the app in front. */
 export const googleTvAppLinkTimeout = 4000;
-/** A certificate not ready after this long is being made: the screen says so. */
+/** Getting ready to pair that takes longer than this is shown (a spinner in the code dialog). */
 export const googleTvPreparingDelay = 150;
 /** How long the code dialog may stay open before pairing gives up. */
 export const googleTvCodeTimeout = 5 * 60 * 1000;
@@ -263,12 +263,15 @@ export class GoogleTvClient implements TvClient {
     return this.pairing !== null && this.codeWaiter !== null;
   }
 
-  /** True while this phone's certificate is being made (the first pairing), before the code. */
-  get preparingIdentity(): boolean {
+  /**
+   * True while the phone gets ready to pair and that takes a moment (its certificate being made
+   * the first time, the pairing opening), until the TV shows its code.
+   */
+  get preparingPairing(): boolean {
     return this.preparing;
   }
 
-  /** One event each time `codeWanted` or `preparingIdentity` changes. */
+  /** One event each time `codeWanted` or `preparingPairing` changes. */
   get codeWantedChanges(): Stream<boolean> {
     return this.codeBroadcaster.stream;
   }
@@ -362,35 +365,44 @@ export class GoogleTvClient implements TvClient {
     }
   }
 
-  /** Opens pairing, waits for the person's code and the TV's answer. */
-  /** This phone's certificate; one that takes a moment (being made) is told to the screen. */
-  private async identity(): Promise<ClientIdentity> {
+  /**
+   * Tells the screen, once it takes a moment, that this phone is getting ready to pair (making
+   * its certificate the first time, opening the pairing). The function returned ends that;
+   * `quietly` leaves the telling to the caller's own next event.
+   */
+  private startPreparing(): (quietly?: boolean) => void {
     const timer = setTimeout(() => {
       this.preparing = true;
       this.codeBroadcaster.add(this.codeWanted);
     }, googleTvPreparingDelay);
-    try {
-      return await this.options.identity();
-    } finally {
+    return (quietly = false) => {
       clearTimeout(timer);
-      if (this.preparing) {
-        this.preparing = false;
-        this.codeBroadcaster.add(this.codeWanted);
-      }
-    }
+      if (!this.preparing) return;
+      this.preparing = false;
+      if (!quietly) this.codeBroadcaster.add(this.codeWanted);
+    };
   }
 
+  /** Opens pairing, waits for the person's code and the TV's answer. */
   private async pair(attempt: number): Promise<void> {
-    const identity = await this.identity();
-    const pairing = await GoogleTvPairing.start({
-      host: this.host,
-      identity,
-      clientName: this.options.clientName,
-      connectTimeout: this.options.connectTimeout,
-      answerTimeout: this.options.connectTimeout,
-      openTlsStream: this.options.openTlsStream,
-    });
+    const ready = this.startPreparing();
+    let pairing: GoogleTvPairing;
+    try {
+      const identity = await this.options.identity();
+      pairing = await GoogleTvPairing.start({
+        host: this.host,
+        identity,
+        clientName: this.options.clientName,
+        connectTimeout: this.options.connectTimeout,
+        answerTimeout: this.options.connectTimeout,
+        openTlsStream: this.options.openTlsStream,
+      });
+    } catch (error) {
+      ready();
+      throw error;
+    }
     if (attempt !== this.attempt) {
+      ready();
       pairing.close();
       throw new TvConnectionException('Connection attempt was cancelled');
     }
@@ -403,6 +415,8 @@ export class GoogleTvClient implements TvClient {
       if (pairing.paired) waiter.complete();
       else waiter.fail(new TvConnectionException('Pairing ended on the TV', true));
     });
+    // From the spinner straight to the code: one change, so that the dialog stays open.
+    ready(true);
     this.codeBroadcaster.add(true);
     try {
       await withTimeout(
@@ -447,7 +461,7 @@ export class GoogleTvClient implements TvClient {
   }
 
   private async openSession(attempt: number): Promise<void> {
-    const identity = await this.identity();
+    const identity = await this.options.identity();
     let stream: TlsStream;
     try {
       stream = await this.options.openTlsStream({

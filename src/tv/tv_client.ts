@@ -45,9 +45,9 @@ export interface TvClient {
   // A client whose set pairs by a code shown on its screen has these.
   /** True while the set shows a code that the person must type. */
   readonly codeWanted?: boolean;
-  /** True while the phone makes what it pairs with (its certificate), before the code. */
-  readonly preparingIdentity?: boolean;
-  /** One event per change of `codeWanted` or `preparingIdentity`. */
+  /** True while the phone gets ready to pair by a code and that takes a moment. */
+  readonly preparingPairing?: boolean;
+  /** One event per change of `codeWanted` or `preparingPairing`. */
   readonly codeWantedChanges?: Stream<boolean>;
   /** 'mistyped' (nothing sent, type again) or 'paired'; fails with a TvException. */
   submitCode?(code: string): Promise<'mistyped' | 'paired'>;
