@@ -130,6 +130,9 @@ const remoteKeys = (locale: string) => {
 for (const { viewport, locale } of [
   { viewport: tall, locale: 'en-US' },
   { viewport: compact, locale: 'hr-HR' },
+  // A tablet either way round: the copy, drawn at a phone's width, is centred as the app is.
+  { viewport: { width: 1280, height: 800 }, locale: 'en-US' },
+  { viewport: { width: 800, height: 1280 }, locale: 'hr-HR' },
 ]) {
   test(`the app takes the remote over where it stands at ${viewport.width}x${viewport.height} in ${locale}`, async ({
     browser,
