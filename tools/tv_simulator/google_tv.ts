@@ -331,6 +331,10 @@ export class SimulatedGoogleTv {
     return this.wakeListener?.packets ?? [];
   }
 
+  get mdnsAddress(): { host: string; port: number } | null {
+    return this.mdnsResponder && { host: this.mdnsResponder.host, port: this.mdnsResponder.port };
+  }
+
   /** The senders of the mDNS queries it answered; null when it answers none. */
   get mdnsAnswered(): readonly { address: string; port: number }[] | null {
     return this.mdnsResponder?.answered ?? null;

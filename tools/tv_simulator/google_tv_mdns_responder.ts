@@ -90,7 +90,11 @@ export class MdnsResponder {
   /** Every query it answered, by sender. */
   readonly answered: { address: string; port: number }[] = [];
 
-  private constructor(private readonly socket: dgram.Socket) {}
+  private constructor(
+    private readonly socket: dgram.Socket,
+    readonly host: string,
+    readonly port: number,
+  ) {}
 
   static async start(options: MdnsResponderOptions): Promise<MdnsResponder> {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
@@ -101,7 +105,7 @@ export class MdnsResponder {
         resolve();
       });
     });
-    const responder = new MdnsResponder(socket);
+    const responder = new MdnsResponder(socket, options.host, socket.address().port);
     socket.on('error', () => undefined);
     socket.on('message', (bytes, remote) => {
       const question = questionOf(bytes);

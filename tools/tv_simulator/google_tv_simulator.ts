@@ -60,10 +60,12 @@ export const googleTvSimulator: SimulatorBrand<SimulatedGoogleTv> = {
         log: common.log,
       });
       const wake = tv.wakeAddress;
+      const mdns = tv.mdnsAddress;
       const banner =
         `${tv.name} (${tv.model}, MAC ${tv.mac}) on ${tv.host}: pairing :${tv.pairingPort}, ` +
         `remote :${tv.remotePort}, features ${tv.features}` +
         (wake ? `, Wake-on-LAN udp ${wake.host}:${wake.port}` : '') +
+        (mdns ? `, mDNS udp ${mdns.host}:${mdns.port}` : '') +
         '; the pairing code appears here.';
       return { tv, banner };
     },
