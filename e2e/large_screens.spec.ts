@@ -286,9 +286,17 @@ test.describe('a long notice on a small phone', () => {
     await page.goto(home.host.url);
     await page.getByRole('textbox').fill(rokuHost);
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('button', { name: t.tryAgain, exact: true })).toBeVisible();
+    const tryAgain = page.getByRole('button', { name: t.tryAgain, exact: true });
+    await expect(tryAgain).toBeVisible();
     await settled(page);
     expect(await layoutProblems(page, true)).toEqual([]);
+    // The grey detail stays under its message, above the button; a screen reader hears both.
+    const live = page.locator('[aria-live="polite"]');
+    const detail = live.getByText('HTTP 403', { exact: false });
+    await expect(detail).toBeVisible();
+    await expect(live.getByText(t.notConnected, { exact: true })).toBeVisible();
+    const [detailBox, buttonBox] = [await detail.boundingBox(), await tryAgain.boundingBox()];
+    expect(detailBox!.y + detailBox!.height).toBeLessThanOrEqual(buttonBox!.y);
     const moreKeys = page.getByRole('button', { name: t.moreKeys, exact: true });
     await moreKeys.scrollIntoViewIfNeeded();
     await expect(moreKeys).toBeInViewport({ ratio: 1 });

@@ -104,7 +104,8 @@ export function RemoteScreen({ controller }: RemoteScreenProps) {
         {/* On a large screen the keys keep a phone's size, centred. */}
         <View testID="remote-screen" style={styles.column}>
           <_Header controller={controller} />
-          <View style={styles.noticeBox} testID="notice-box">
+          {/* Said by a screen reader as it changes: a TV that refuses, stops answering, wakes. */}
+          <View style={styles.noticeBox} testID="notice-box" aria-live="polite">
             <_Notice controller={controller} />
           </View>
           <RemoteKeys
@@ -324,7 +325,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
   const statusLine = (
     <View style={styles.statusRow}>
       <View style={[styles.dot, { backgroundColor: status.color }]} testID="status-dot" />
-      <Text style={styles.statusText} numberOfLines={1}>
+      <Text style={styles.statusText} numberOfLines={1} aria-live="polite">
         {status.text}
       </Text>
     </View>
@@ -496,6 +497,16 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
   // A long message beside the button would be a narrow column of many lines: it takes the
   // whole width, and the button goes under it.
   const stacked = message.length > longNoticeLength;
+  const detailLine =
+    !highlight && detail !== null ? (
+      <Text
+        style={[styles.detail, stacked ? styles.messageStacked : null]}
+        numberOfLines={4}
+        ellipsizeMode="tail"
+      >
+        {detail}
+      </Text>
+    ) : null;
   return (
     <View style={styles.notice}>
       <View style={stacked ? styles.noticeStacked : styles.noticeLine}>
@@ -508,6 +519,8 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
         >
           {message}
         </Text>
+        {/* The grey detail belongs right under its message, not under the button. */}
+        {stacked ? detailLine : null}
         {highlight ? null : state.problem === 'certificateChanged' ? (
           // Only a new pairing takes the new certificate; trying again would fail again.
           <Button {...textButtonProps} onPress={() => void controller.pairAgain()}>
@@ -520,11 +533,7 @@ const _Notice = memo(function Notice({ controller }: { controller: RemoteControl
         )}
       </View>
       {/* The technical detail takes the whole width below, not a column beside the button. */}
-      {!highlight && detail !== null ? (
-        <Text style={styles.detail} numberOfLines={4} ellipsizeMode="tail">
-          {detail}
-        </Text>
-      ) : null}
+      {stacked ? null : detailLine}
     </View>
   );
 });
