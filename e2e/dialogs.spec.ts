@@ -154,6 +154,8 @@ test('a dialog takes the focus while it is open, and gives it back when it close
   const cancel = question.getByRole('button', { name: 'Cancel', exact: true });
   await page.keyboard.press('Tab');
   await expect(cancel).toBeFocused();
+  // A keyboard's focus is drawn to be seen on the dark surfaces.
+  expect(await cancel.evaluate((e) => getComputedStyle(e).outline)).toMatch(/solid 2px/);
   // Tab goes round the dialog's two choices, never on to the remote behind it.
   for (const [key, name] of [
     ['Tab', 'Forget'],
