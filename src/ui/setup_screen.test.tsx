@@ -388,11 +388,16 @@ describe('SetupScreen adding by address', () => {
   it('keeps an error while the field is edited and clears it on the next attempt', async () => {
     const r = rig();
     await show(r);
+    // The field is marked while it holds the mistake, and names the message for a reader.
+    const marked = () => [field().props['aria-invalid'], field().props['aria-describedby']];
+    expect(marked()).toEqual([false, undefined]);
     await typeAndConnect('1.2.3');
     await fireEvent.changeText(field(), '1.2.3.4');
     expect(screen.getByText(en.invalidAddress)).toBeTruthy();
+    expect(marked()).toEqual([true, screen.getByText(en.invalidAddress).props.nativeID]);
     await fireEvent.press(connectButton());
     expect(screen.queryByText(en.invalidAddress)).toBeNull();
+    expect(marked()).toEqual([false, undefined]);
   });
 
   it('words the failure in the language in force when the attempt started', async () => {

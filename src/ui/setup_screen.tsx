@@ -34,6 +34,8 @@ import { PressArea } from './press_area';
 import { SetupSearch } from './setup_search';
 import { filledButtonProps, maxWidths, palette, textButtonProps, textFieldProps } from './theme';
 
+const addressErrorId = 'address-error';
+
 export interface SetupScreenProps {
   controller: RemoteController;
   /** Run after a TV was added; given when the screen was opened over another screen. */
@@ -207,6 +209,11 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
         </Text>
         <TextInput
           {...textFieldProps}
+          // The field says it holds a mistake and names the message (the types lack these).
+          {...({
+            'aria-invalid': error !== null,
+            'aria-describedby': error !== null ? addressErrorId : undefined,
+          } as object)}
           // A floating label hides the hint until focused: while the field is empty and idle,
           // the hint shows instead of it.
           label={addressFocused || address !== '' ? texts.ipAddressLabel : undefined}
@@ -231,7 +238,12 @@ export function SetupScreen({ controller, onDone }: SetupScreenProps) {
           {texts.ipAddressHelp}
         </Text>
         {error !== null ? (
-          <Text style={styles.error} numberOfLines={4} accessibilityLiveRegion="polite">
+          <Text
+            style={styles.error}
+            numberOfLines={4}
+            accessibilityLiveRegion="polite"
+            nativeID={addressErrorId}
+          >
             {error}
           </Text>
         ) : null}
