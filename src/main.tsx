@@ -4,6 +4,7 @@
  * it is loaded first, and what it imports is evaluated before the TV's connection is opened.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { QuilletApp } from './app_root';
 import { openKeyValueStore } from './platform/key_value_store';
@@ -54,8 +55,35 @@ let started: StartedApp | null = null;
  * the root is registered, so that the TV's connection opens while the first screen is drawn.
  */
 export function startApp(): Promise<StartedApp> {
-  startUp ??= main().then((app) => (started = app));
+  startUp ??= main().then(async (app) => {
+    if (Platform.OS === 'web') await answeredOrLate(app.controller, webAnswerWait);
+    return (started = app);
+  });
   return startUp;
+}
+
+/** How long a browser's root waits for the TV's answer before it draws without it. */
+export const webAnswerWait = 250;
+
+/**
+ * In a browser the page shows its copy of the remote meanwhile. The root's first render is one
+ * long task that would hold up the TV's answer behind it, so the root waits for the answer (a
+ * little) and then draws "Connected" at once, instead of "Connecting…" and then the answer.
+ */
+function answeredOrLate(controller: RemoteController, wait: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      controller.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (controller.connection !== 'connecting') done();
+    };
+    const timer = setTimeout(done, wait);
+    controller.addListener(check);
+    check();
+  });
 }
 
 /**
