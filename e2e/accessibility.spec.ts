@@ -142,6 +142,11 @@ for (const [locale, t] of languages) {
         await page.getByRole('button', { name: t.connect, exact: true }).click();
         await expect(page.getByText(t.invalidAddress)).toBeVisible();
         await audit('setup screen, no address');
+        // A screen reader that comes back to the field hears that it holds a mistake.
+        await expect(page.getByRole('textbox', { name: t.ipAddressLabel })).toHaveAttribute(
+          'aria-invalid',
+          'true',
+        );
 
         await page.getByRole('textbox', { name: t.ipAddressLabel }).fill(spareHost);
         await page.getByRole('button', { name: t.connect, exact: true }).click();
@@ -187,6 +192,9 @@ for (const [locale, t] of languages) {
         await page.getByRole('button', { name: t.ok, exact: true }).click();
         await expect(page.getByText(t.problemUnreachable)).toBeVisible({ timeout: 30_000 });
         await audit('remote, a TV that does not answer');
+        // Said as it appears, without the person looking for it.
+        await expect(page.locator('[aria-live]', { hasText: t.problemUnreachable })).toHaveCount(1);
+        await expect(page.locator('[aria-live]', { hasText: t.notConnected })).toHaveCount(1);
       } finally {
         await Promise.all([waiting.stop(), leaving.stop()]);
       }
