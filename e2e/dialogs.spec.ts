@@ -197,3 +197,24 @@ test('the page to add a TV and the instructions have no tab stop without a name'
     await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   }
 });
+
+test("the browser's back closes the menu and leaves the remote on screen", async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveCount(4);
+  await page.goBack();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  // Closed by a tap outside, it leaves no entry behind: back then leaves the page as it would.
+  await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+  await page.getByRole('menuitem', { name: 'Instructions' }).tap();
+  await expect(page.getByRole('heading', { level: 1, name: 'Instructions' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+});

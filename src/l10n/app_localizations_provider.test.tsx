@@ -46,6 +46,30 @@ test('the language follows the phone and is chosen again when the app comes back
   expect(phone.listening).toBe(0);
 });
 
+test('in a browser, a change of its languages is followed while the page is in front', async () => {
+  const phone = new FakePhone(['en-US']);
+  const localeListeners = new Set<() => void>();
+  const browser = Object.assign(phone, {
+    onPreferredLocalesChange: (listener: () => void) => {
+      localeListeners.add(listener);
+      return () => {
+        localeListeners.delete(listener);
+      };
+    },
+  });
+  await render(
+    <AppLocalizationsProvider device={browser}>
+      <Close />
+    </AppLocalizationsProvider>,
+  );
+  expect(screen.getByText('Close')).toBeTruthy();
+  phone.locales = ['hr-HR'];
+  await act(async () => localeListeners.forEach((listener) => listener()));
+  expect(screen.getByText('Zatvori')).toBeTruthy();
+  await screen.unmount();
+  expect(localeListeners.size).toBe(0);
+});
+
 test('asking for texts outside a provider is a programming error', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(render(<Close />)).rejects.toThrow(/outside an AppLocalizationsProvider/);

@@ -17,12 +17,16 @@ export interface AppLocalizationsProviderProps {
   children: ReactNode;
   /** The phone's preferred languages; read from the device (and again on resume) when absent. */
   preferredLocales?: readonly string[];
-  device?: Pick<DevicePlatform, 'preferredLocales' | 'onLifecycleChange'>;
+  device?: Pick<
+    DevicePlatform,
+    'preferredLocales' | 'onLifecycleChange' | 'onPreferredLocalesChange'
+  >;
 }
 
 /**
- * Gives the screens below it the texts of the phone's language. The phone's settings can only
- * change while the app is in the background, so the choice is made again on every resume.
+ * Gives the screens below it the texts of the phone's language. A phone's settings change while
+ * the app is in the background, so the choice is made again on every resume; a browser's may
+ * change while the page is in front, and it says so.
  */
 export function AppLocalizationsProvider({
   children,
@@ -30,10 +34,16 @@ export function AppLocalizationsProvider({
   device = platformDevice,
 }: AppLocalizationsProviderProps) {
   const subscribe = useCallback(
-    (changed: () => void) =>
-      device.onLifecycleChange((state) => {
+    (changed: () => void) => {
+      const stopLifecycle = device.onLifecycleChange((state) => {
         if (state === 'resumed') changed();
-      }),
+      });
+      const stopLocales = device.onPreferredLocalesChange?.(changed);
+      return () => {
+        stopLifecycle();
+        stopLocales?.();
+      };
+    },
     [device],
   );
   const phoneLanguage = useSyncExternalStore(subscribe, () =>

@@ -237,6 +237,11 @@ export interface DevicePlatform {
   preferredLocales(): string[];
   /** Lifecycle changes; returns the function that stops listening. */
   onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+  /**
+   * Changes of the preferred languages while the app is in front (a browser's settings); absent
+   * where they can change only while the app is in the background.
+   */
+  onPreferredLocalesChange?(listener: () => void): () => void;
 }
 
 // ---- TLS with a client certificate ----

@@ -17,6 +17,7 @@ import {
 import { Portal, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBrowserBack } from './browser_back';
 import { focusedElement, moveFocusInto, moveWithArrows, onEscape } from './sheet_focus';
 import { remoteTheme } from './theme';
 
@@ -72,7 +73,8 @@ export function AppMenu({
     };
   }, [visible, width, height]);
 
-  // Escape in a browser and the back key on a phone close the menu and do nothing else.
+  // Escape and the browser's back, and the back key on a phone, close the menu and do nothing else.
+  useBrowserBack(visible, () => dismissRef.current());
   useEffect(() => (visible ? onEscape(() => dismissRef.current()) : undefined), [visible]);
   useEffect(() => {
     if (!visible) return;
