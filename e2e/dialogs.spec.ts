@@ -218,3 +218,31 @@ test("the browser's back closes the menu and leaves the remote on screen", async
   await page.goBack();
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
 });
+
+test('a closing dialog leaves the keys beneath it to the next tap at once', async ({
+  page,
+  home,
+}) => {
+  await pairFromSetup(page, home);
+  await page.getByRole('button', { name: 'Show menu', exact: true }).tap();
+  await page.getByRole('menuitem', { name: 'Forget this TV' }).tap();
+  await expect(sheet(page, `Forget ${tvName}?`)).toBeVisible();
+  const down = (await page.getByRole('button', { name: 'Down', exact: true }).boundingBox())!;
+  // What a finger meets at the Down key in the frames right after Cancel.
+  const met = await page.evaluate(
+    async ({ x, y }) => {
+      const cancel = Array.from(document.querySelectorAll<HTMLElement>('[role=button]')).find(
+        (e) => e.textContent === 'Cancel',
+      )!;
+      cancel.click();
+      const names: (string | null)[] = [];
+      for (let frame = 0; frame < 3; frame++) {
+        await new Promise((next) => requestAnimationFrame(next));
+        names.push(document.elementFromPoint(x, y)?.getAttribute('aria-label') ?? null);
+      }
+      return names;
+    },
+    { x: down.x + down.width / 2, y: down.y + down.height / 2 },
+  );
+  expect(met).toEqual(['Down', 'Down', 'Down']);
+});

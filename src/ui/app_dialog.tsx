@@ -47,23 +47,27 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
   }, [visible, drawn]);
   return (
     <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel={texts.close}
-        // As wide as the window leaves, up to a dialog's width, centred on a wide screen.
-        contentContainerStyle={[
-          styles.surface,
-          { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
-        ]}
-      >
-        <View ref={setDrawn} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
-          <Dialog.Title style={styles.title} aria-level={2}>
-            {title}
-          </Dialog.Title>
-          {children}
-        </View>
-      </Modal>
+      {/* Gone at once when it closes: while paper's modal fades out, its surface would still
+          take the taps meant for the keys beneath it. */}
+      {visible ? (
+        <Modal
+          visible
+          onDismiss={onDismiss}
+          overlayAccessibilityLabel={texts.close}
+          // As wide as the window leaves, up to a dialog's width, centred on a wide screen.
+          contentContainerStyle={[
+            styles.surface,
+            { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
+          ]}
+        >
+          <View ref={setDrawn} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
+            <Dialog.Title style={styles.title} aria-level={2}>
+              {title}
+            </Dialog.Title>
+            {children}
+          </View>
+        </Modal>
+      ) : null}
     </Portal>
   );
 }
