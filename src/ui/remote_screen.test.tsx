@@ -311,6 +311,15 @@ describe('header', () => {
       await waitFor(() => expect(screen.getByText('Bedroom')).toBeTruthy());
     });
 
+    test('"Forget" keeps both TVs when another one became current while it asked', async () => {
+      const r = remoteRig([living, bedroom]);
+      await askToForget(r);
+      await act(() => r.controller.selectTv(bedroom));
+      await fireEvent.press(screen.getByText(en.forget));
+      await act(flush);
+      expect(r.controller.tvs.map((tv) => tv.host)).toEqual([living.host, bedroom.host]);
+    });
+
     test('forgetting the only TV leads to the setup screen', async () => {
       const r = remoteRig([living]);
       await askToForget(r);

@@ -280,9 +280,10 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
   const navigation = useAppNavigation();
   const helpPlace = useHelpPlace();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [forget, setForget] = useState<{ open: boolean; name: string }>({
+  const [forget, setForget] = useState<{ open: boolean; name: string; host: string | null }>({
     open: false,
     name: '',
+    host: null,
   });
 
   const power = useCallback(() => void controller.press('power'), [controller]);
@@ -300,11 +301,13 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
 
   const addTv = () => navigation.navigate('addTv');
 
-  // The dialog's title is the name of the moment it opens.
-  const confirmForget = () => setForget({ open: true, name: state.current?.name ?? '' });
+  // The dialog's title is the name of the moment it opens; a TV chosen meanwhile (the chooser's
+  // choice landing late) is not the one it asked about, and is kept.
+  const confirmForget = () =>
+    setForget({ open: true, name: state.current?.name ?? '', host: state.current?.host ?? null });
   const answerForget = async (yes: boolean) => {
     setForget((f) => ({ ...f, open: false }));
-    if (yes) await controller.forgetTv();
+    if (yes && controller.current?.host === forget.host) await controller.forgetTv();
   };
 
   /** Menu entries act once the menu has closed. */
