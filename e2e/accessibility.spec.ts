@@ -11,6 +11,7 @@ import {
   expect,
   googleTvHost,
   googleTvName,
+  mistypedCode,
   pairFromSetup,
   rokuHost,
   settled,
@@ -109,7 +110,7 @@ for (const [locale, t] of languages) {
       expect(await seriousViolations(page), 'code dialog').toEqual([]);
       await settled(page);
       expect(await smallTargets(page), 'code dialog').toEqual([]);
-      await dialog.getByRole('textbox').fill('ABCDEF');
+      await dialog.getByRole('textbox').fill(mistypedCode(home.googleTv.pairingCode!));
       await dialog.getByRole('button', { name: t.pairingCodePair, exact: true }).click();
       await expect(dialog.getByText(t.pairingCodeMistyped)).toBeVisible();
       await expect(dialog.getByRole('button', { name: t.pairingCodePair })).toBeEnabled();

@@ -33,7 +33,7 @@ export const tvName = 'Living room TV';
 /** The name the simulated Google TV announces by mDNS. */
 export const googleTvName = 'Office TV';
 
-interface Home {
+export interface Home {
   tv: SimulatedSamsungTv;
   lg: SimulatedLgTv;
   googleTv: SimulatedGoogleTv;
@@ -82,6 +82,15 @@ export const test = base.extend<{ home: Home }>({
 });
 
 export { expect, type Page };
+
+/**
+ * A Google TV's code with its check byte off by one: the app must refuse it without sending. A
+ * fixed wrong code would pass the check once in 256 runs and reach the TV.
+ */
+export function mistypedCode(code: string): string {
+  const check = ((parseInt(code.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0');
+  return `${check}${code.slice(2)}`;
+}
 
 /** Opens the app and pairs with the simulated Samsung TV from the setup screen. */
 export async function pairFromSetup(page: Page, home: Home): Promise<void> {

@@ -1,12 +1,14 @@
-import { expect, googleTvHost, googleTvName, sheet, test, touchTap } from './fixtures';
+import {
+  expect,
+  googleTvHost,
+  googleTvName,
+  mistypedCode,
+  sheet,
+  test,
+  touchTap,
+} from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
-
-/** The TV's code with its check byte off by one: the app must refuse it without sending. */
-function mistyped(code: string): string {
-  const check = ((parseInt(code.slice(0, 2), 16) + 1) & 0xff).toString(16).padStart(2, '0');
-  return `${check}${code.slice(2)}`;
-}
 
 test('a Google TV pairs by the code on its screen, then takes keys, a hold, text, an app and power', async ({
   page,
@@ -21,7 +23,7 @@ test('a Google TV pairs by the code on its screen, then takes keys, a hold, text
   await expect.poll(() => tv.pairingCode).not.toBeNull();
   const code = tv.pairingCode!;
   const field = dialog.getByRole('textbox');
-  await field.fill(mistyped(code).toLowerCase());
+  await field.fill(mistypedCode(code).toLowerCase());
   await dialog.getByRole('button', { name: 'Pair', exact: true }).tap();
   await expect(
     page.getByText('That is not the code on the TV; check it and try again'),

@@ -11,11 +11,13 @@ import {
   expect,
   googleTvHost,
   googleTvName,
+  mistypedCode,
   rokuHost,
   settled,
   sheet,
   test,
   tvName,
+  type Home,
   type Page,
 } from './fixtures';
 
@@ -125,6 +127,7 @@ function keyBoxes(page: Page, t: AppLocalizations) {
  */
 async function everyScreen(
   page: Page,
+  home: Home,
   t: AppLocalizations,
   look: (screen: string) => Promise<void>,
 ): Promise<void> {
@@ -193,7 +196,8 @@ async function everyScreen(
   const code = sheet(page, t.pairingCodeTitle);
   await expect(code).toBeVisible();
   await at('code dialog');
-  await code.getByRole('textbox').fill('ABCDEF');
+  await expect.poll(() => home.googleTv.pairingCode).not.toBeNull();
+  await code.getByRole('textbox').fill(mistypedCode(home.googleTv.pairingCode!));
   await code.getByRole('button', { name: t.pairingCodePair, exact: true }).click();
   await expect(code.getByText(t.pairingCodeMistyped)).toBeVisible();
   await at('code dialog with its message');
@@ -220,7 +224,7 @@ for (const viewport of [landscape, portrait]) {
       test('every screen fits, and the audit finds nothing serious', async ({ page, home }) => {
         const found: Record<string, string[]> = {};
         await page.goto(home.host.url);
-        await everyScreen(page, t, async (screen) => {
+        await everyScreen(page, home, t, async (screen) => {
           found[screen] = [...(await layoutProblems(page)), ...(await seriousViolations(page))];
         });
         expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
@@ -236,7 +240,7 @@ for (const viewport of phones) {
     test('every screen fits', async ({ page, home }) => {
       const found: Record<string, string[]> = {};
       await page.goto(home.host.url);
-      await everyScreen(page, lookupAppLocalizations('en'), async (screen) => {
+      await everyScreen(page, home, lookupAppLocalizations('en'), async (screen) => {
         found[screen] = await layoutProblems(page);
       });
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
