@@ -8,6 +8,8 @@ import * as dgram from 'node:dgram';
 import { loopbackMdnsPort } from '../../src/platform/network_profile';
 import { googleTvMdnsService } from '../../src/tv/google_tv_mdns';
 
+import { bindUdp, closeUdp } from './udp_socket';
+
 export interface MdnsResponderOptions {
   host: string;
   /** 5353 unless told. */
@@ -98,13 +100,7 @@ export class MdnsResponder {
 
   static async start(options: MdnsResponderOptions): Promise<MdnsResponder> {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind({ address: options.host, port: options.port ?? loopbackMdnsPort }, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
+    await bindUdp(socket, options.host, options.port ?? loopbackMdnsPort);
     const responder = new MdnsResponder(socket, options.host, socket.address().port);
     socket.on('error', () => undefined);
     socket.on('message', (bytes, remote) => {
@@ -119,12 +115,6 @@ export class MdnsResponder {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      try {
-        this.socket.close(() => resolve());
-      } catch {
-        resolve();
-      }
-    });
+    return closeUdp(this.socket);
   }
 }

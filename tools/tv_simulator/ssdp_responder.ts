@@ -5,6 +5,8 @@
  */
 import * as dgram from 'node:dgram';
 
+import { bindUdp, closeUdp } from './udp_socket';
+
 export const ssdpMulticastGroup = '239.255.255.250';
 
 export interface SsdpResponderOptions {
@@ -55,13 +57,7 @@ export class SsdpResponder {
     // On a real network the group's datagrams are delivered to sockets bound to the any-address
     // or the group; a socket bound to the TV's unicast address would not see them.
     const bindAddress = options.multicast === true ? '0.0.0.0' : options.host;
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind({ address: bindAddress, port: options.port ?? 1900 }, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
+    await bindUdp(socket, bindAddress, options.port ?? 1900);
     if (options.multicast === true) socket.addMembership(ssdpMulticastGroup, options.host);
     return new SsdpResponder(socket, options);
   }
@@ -117,6 +113,6 @@ export class SsdpResponder {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    return new Promise<void>((resolve) => this.socket.close(() => resolve()));
+    return closeUdp(this.socket);
   }
 }

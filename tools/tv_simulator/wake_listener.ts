@@ -4,6 +4,8 @@
  */
 import * as dgram from 'node:dgram';
 
+import { bindUdp, closeUdp } from './udp_socket';
+
 export interface WakePacketRecord {
   address: string;
   port: number;
@@ -75,13 +77,7 @@ export class WakeListener {
   static async start(options: WakeListenerOptions): Promise<WakeListener> {
     const mac = macBytes(options.mac);
     const socket = dgram.createSocket({ type: options.host.includes(':') ? 'udp6' : 'udp4' });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind({ address: options.host, port: options.port }, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
+    await bindUdp(socket, options.host, options.port);
     const listener = new WakeListener(socket, options.host, socket.address().port);
     socket.on('error', () => undefined);
     socket.on('message', (bytes, remote) => {
@@ -98,12 +94,6 @@ export class WakeListener {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      try {
-        this.socket.close(() => resolve());
-      } catch {
-        resolve();
-      }
-    });
+    return closeUdp(this.socket);
   }
 }
