@@ -32,12 +32,14 @@ import { FrameReader, frame } from '../../src/tv/google_tv_protobuf';
 import type { RsaPublicNumbers } from '../../src/tv/google_tv_secret';
 import { MdnsResponder, type TvMdnsOption } from './google_tv_mdns_responder';
 import { PendingTimers } from './pending_timers';
+import { listenOn } from './tv_servers';
 import {
   startTvWakeListener,
   type TvWakeOption,
   type WakeListener,
   type WakePacketRecord,
 } from './wake_listener';
+import { bootOnWake } from './wake_boot';
 
 export const googleTvPairingPort = 6467;
 export const googleTvRemotePort = 6466;
@@ -449,19 +451,22 @@ export class SimulatedGoogleTv {
   // ---- power ----
 
   private onWake(packet: WakePacketRecord): void {
-    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
-    if (this.stopped) return;
-    if (this.power === 'standby') {
-      void this.powerOn();
-      return;
-    }
-    if (this.power !== 'asleep') return;
-    this.power = 'booting';
-    this.timers.later(this.bootDelay, () => {
-      this.bringUp().catch((error: unknown) => {
-        this.power = 'asleep';
-        this.log(`power: could not come back (${String(error)})`);
-      });
+    bootOnWake(packet, {
+      log: this.log,
+      timers: this.timers,
+      bootDelay: this.bootDelay,
+      begin: () => {
+        if (this.stopped) return false;
+        if (this.power === 'standby') {
+          void this.powerOn();
+          return false;
+        }
+        if (this.power !== 'asleep') return false;
+        this.power = 'booting';
+        return true;
+      },
+      bringUp: () => this.bringUp(),
+      failed: () => (this.power = 'asleep'),
     });
   }
 
@@ -473,8 +478,8 @@ export class SimulatedGoogleTv {
     this.servers = [pairing, remote];
     for (const server of this.servers) server.on('tlsClientError', () => undefined);
     try {
-      await listen(pairing, this.host, this.pairingPort);
-      await listen(remote, this.host, this.remotePort);
+      await listenOn(pairing, this.host, this.pairingPort);
+      await listenOn(remote, this.host, this.remotePort);
     } catch (error) {
       await this.bringDown();
       throw error;
@@ -890,17 +895,6 @@ function secretInput(
     minimal(server.exponent),
     Buffer.from(nonce),
   ]);
-}
-
-function listen(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => reject(error);
-    server.once('error', onError);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
 }
 
 export function startGoogleTv(options: GoogleTvOptions): Promise<SimulatedGoogleTv> {

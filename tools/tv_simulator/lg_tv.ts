@@ -23,6 +23,7 @@ import {
   type TvWakeOption,
   type WakePacketRecord,
 } from './wake_listener';
+import { bootOnWake } from './wake_boot';
 
 /** How the prompt on the TV is answered for a phone without a valid key. */
 export type LgPairingMode =
@@ -371,19 +372,22 @@ export class SimulatedLgTv {
   // ---- power ----
 
   private onWake(packet: WakePacketRecord): void {
-    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
-    if (this._power !== 'off' || this.stopped) return;
-    if (this.standby) {
-      this.standby = false;
-      this._power = 'on';
-      return;
-    }
-    this._power = 'booting';
-    this.timers.later(this.bootDelay, () => {
-      this.bringUp().catch((error: unknown) => {
-        this._power = 'off';
-        this.log(`power: could not come back (${String(error)})`);
-      });
+    bootOnWake(packet, {
+      log: this.log,
+      timers: this.timers,
+      bootDelay: this.bootDelay,
+      begin: () => {
+        if (this._power !== 'off' || this.stopped) return false;
+        if (this.standby) {
+          this.standby = false;
+          this._power = 'on';
+          return false;
+        }
+        this._power = 'booting';
+        return true;
+      },
+      bringUp: () => this.bringUp(),
+      failed: () => (this._power = 'off'),
     });
   }
 

@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import { PendingTimers } from './pending_timers';
 import { SsdpResponder } from './ssdp_responder';
+import { listenOn } from './tv_servers';
 import { waitUntil } from './wait_until';
 import {
   startTvWakeListener,
@@ -20,6 +21,7 @@ import {
   type WakeListener,
   type WakePacketRecord,
 } from './wake_listener';
+import { bootOnWake } from './wake_boot';
 
 /** Settings › System › Advanced system settings › Control by mobile apps › Network access. */
 export type RokuAccessMode = 'enabled' | 'limited' | 'disabled';
@@ -345,16 +347,21 @@ export class SimulatedRokuTv {
   // ---- power and the server ----
 
   private onWake(packet: WakePacketRecord): void {
-    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
-    if (this._power !== 'deepStandby' || this.stopped) return;
-    this._power = 'booting';
-    // It comes back on the network with its display still off: PowerOn turns it on.
-    this.timers.later(this.bootDelay, () => {
-      this.bringUp()
-        .then(() => {
-          if (this._power === 'booting') this._power = 'standby';
-        })
-        .catch((error: unknown) => this.log(`wake: ${String(error)}`));
+    bootOnWake(packet, {
+      log: this.log,
+      timers: this.timers,
+      bootDelay: this.bootDelay,
+      begin: () => {
+        if (this._power !== 'deepStandby' || this.stopped) return false;
+        this._power = 'booting';
+        return true;
+      },
+      // It comes back on the network with its display still off: PowerOn turns it on.
+      bringUp: async () => {
+        await this.bringUp();
+        if (this._power === 'booting') this._power = 'standby';
+      },
+      failed: () => (this._power = 'deepStandby'),
     });
   }
 
@@ -370,13 +377,7 @@ export class SimulatedRokuTv {
       socket.on('close', () => this.sockets.delete(socket));
     });
     server.on('clientError', (_error, socket: Socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen({ host: this.host, port: this.port, exclusive: true }, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await listenOn(server, this.host, this.port);
     this.server = server;
   }
 

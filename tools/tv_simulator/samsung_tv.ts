@@ -24,6 +24,7 @@ import {
   type TvWakeOption,
   type WakePacketRecord,
 } from './wake_listener';
+import { bootOnWake } from './wake_boot';
 
 /** How the TV answers a phone that it does not know yet. */
 export type PairingMode =
@@ -329,14 +330,17 @@ export class SimulatedSamsungTv {
   // ---- power ----
 
   private onWake(packet: WakePacketRecord): void {
-    this.log(`wake: magic packet from ${packet.address}:${packet.port}`);
-    if (this._power !== 'off' || this.stopped) return;
-    this._power = 'booting';
-    this.timers.later(this.bootDelay, () => {
-      this.bringUp().catch((error: unknown) => {
-        this._power = 'off';
-        this.log(`power: could not come back (${String(error)})`);
-      });
+    bootOnWake(packet, {
+      log: this.log,
+      timers: this.timers,
+      bootDelay: this.bootDelay,
+      begin: () => {
+        if (this._power !== 'off' || this.stopped) return false;
+        this._power = 'booting';
+        return true;
+      },
+      bringUp: () => this.bringUp(),
+      failed: () => (this._power = 'off'),
     });
   }
 
