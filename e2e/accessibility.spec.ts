@@ -306,86 +306,77 @@ for (const [locale, t] of languages) {
       test('every control on every screen is a target of at least 48 by 48', async ({
         page,
         home,
+        bedroomTv,
       }) => {
-        const second = await startSamsungTv({
-          host: spareHost,
-          name: 'Bedroom TV',
-          pairing: 'accept',
-          pairingDelay: 100,
-        });
         const measured: Record<string, string[]> = {};
         const measure = async (screen: string) => {
           // Menus and dialogs grow into place; their boxes are measured once they have.
           await settled(page);
           measured[screen] = await smallTargets(page);
         };
-        try {
-          await page.goto(home.host.url);
-          await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
-            timeout: 20_000,
-          });
-          await measure('setup screen');
-          await page.getByText(tvName).click();
-          await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
-          await measure('remote, one TV');
+        await page.goto(home.host.url);
+        await expect(page.getByRole('button', { name: t.searchAgain })).toBeVisible({
+          timeout: 20_000,
+        });
+        await measure('setup screen');
+        await page.getByText(tvName).click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await measure('remote, one TV');
 
-          await page.getByRole('button', { name: t.showMenu }).click();
-          await expect(page.getByRole('menuitem', { name: t.addTv })).toBeVisible();
-          await measure('menu');
-          await page.getByRole('menuitem', { name: t.addTv }).click();
-          await expect(page.getByText('Bedroom TV')).toBeVisible();
-          await measure('add a TV');
-          await page.getByText('Bedroom TV').click();
-          await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
-          await measure('remote, two TVs');
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await expect(page.getByRole('menuitem', { name: t.addTv })).toBeVisible();
+        await measure('menu');
+        await page.getByRole('menuitem', { name: t.addTv }).click();
+        await expect(page.getByText(bedroomTv.name)).toBeVisible();
+        await measure('add a TV');
+        await page.getByText(bedroomTv.name).click();
+        await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
+        await measure('remote, two TVs');
 
-          await page.getByTestId('tv-name-row').click();
-          await expect(sheet(page, t.yourTvs)).toBeVisible();
-          await measure('TV chooser');
-          await page.keyboard.press('Escape');
+        await page.getByTestId('tv-name-row').click();
+        await expect(sheet(page, t.yourTvs)).toBeVisible();
+        await measure('TV chooser');
+        await page.keyboard.press('Escape');
 
-          await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
-          await expect(sheet(page, t.moreKeys)).toBeVisible();
-          await measure('more keys');
-          await sheet(page, t.moreKeys)
-            .getByRole('button', { name: t.keyboard, exact: true })
-            .click();
-          await expect(sheet(page, t.typeOnTv)).toBeVisible();
-          await measure('keyboard');
-          await page.keyboard.press('Escape');
-          await expect(sheet(page, t.typeOnTv)).toBeHidden();
+        await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+        await expect(sheet(page, t.moreKeys)).toBeVisible();
+        await measure('more keys');
+        await sheet(page, t.moreKeys)
+          .getByRole('button', { name: t.keyboard, exact: true })
+          .click();
+        await expect(sheet(page, t.typeOnTv)).toBeVisible();
+        await measure('keyboard');
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, t.typeOnTv)).toBeHidden();
 
-          await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
-          await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
-          await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
-          await measure('apps');
-          await page.keyboard.press('Escape');
-          await expect(sheet(page, t.apps)).toBeHidden();
+        await page.getByRole('button', { name: t.moreKeys, exact: true }).click();
+        await sheet(page, t.moreKeys).getByRole('button', { name: t.apps, exact: true }).click();
+        await expect(sheet(page, t.apps).getByText('Netflix')).toBeVisible();
+        await measure('apps');
+        await page.keyboard.press('Escape');
+        await expect(sheet(page, t.apps)).toBeHidden();
 
-          await page.getByRole('button', { name: t.showMenu }).click();
-          await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
-          await expect(
-            page.getByRole('dialog', { name: t.forgetTitle('Bedroom TV') }),
-          ).toBeVisible();
-          await measure('forget dialog');
-          await page.getByRole('button', { name: t.cancel, exact: true }).click();
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.forgetThisTv }).click();
+        await expect(
+          page.getByRole('dialog', { name: t.forgetTitle(bedroomTv.name) }),
+        ).toBeVisible();
+        await measure('forget dialog');
+        await page.getByRole('button', { name: t.cancel, exact: true }).click();
 
-          await page.getByRole('button', { name: t.showMenu }).click();
-          await page.getByRole('menuitem', { name: t.about }).click();
-          await expect(page.getByRole('dialog', { name: t.appTitle })).toBeVisible();
-          await measure('about dialog');
-          await page
-            .getByRole('dialog', { name: t.appTitle })
-            .getByRole('button', { name: t.close })
-            .click();
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.about }).click();
+        await expect(page.getByRole('dialog', { name: t.appTitle })).toBeVisible();
+        await measure('about dialog');
+        await page
+          .getByRole('dialog', { name: t.appTitle })
+          .getByRole('button', { name: t.close })
+          .click();
 
-          await page.getByRole('button', { name: t.showMenu }).click();
-          await page.getByRole('menuitem', { name: t.instructions }).click();
-          await expect(page.getByRole('heading', { name: t.instructions })).toBeVisible();
-          await measure('help page');
-        } finally {
-          await second.stop();
-        }
+        await page.getByRole('button', { name: t.showMenu }).click();
+        await page.getByRole('menuitem', { name: t.instructions }).click();
+        await expect(page.getByRole('heading', { name: t.instructions })).toBeVisible();
+        await measure('help page');
         expect(measured).toEqual(Object.fromEntries(Object.keys(measured).map((k) => [k, []])));
       });
     });

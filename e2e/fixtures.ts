@@ -17,7 +17,7 @@ import type { SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
 import { rokuSimulator } from '../tools/tv_simulator/roku_simulator';
 import type { SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
 import { samsungSimulator } from '../tools/tv_simulator/samsung_simulator';
-import type { SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { startSamsungTv, type SimulatedSamsungTv } from '../tools/tv_simulator/samsung_tv';
 import { simulatedBrands } from '../tools/tv_simulator/simulated_brands';
 import { homeAddress, SimulatedHome } from '../tools/tv_simulator/simulated_home';
 
@@ -43,7 +43,10 @@ export interface Home {
   host: RunningHost;
 }
 
-export const test = base.extend<{ home: Home }>({
+/** The name of the second Samsung set that `bedroomTv` starts. */
+export const bedroomTvName = 'Bedroom TV';
+
+export const test = base.extend<{ home: Home; bedroomTv: SimulatedSamsungTv }>({
   home: async ({}, provide) => {
     const simulated = await SimulatedHome.start({
       subnet,
@@ -77,6 +80,22 @@ export const test = base.extend<{ home: Home }>({
     } finally {
       await host.close();
       await simulated.stop();
+    }
+  },
+  // A second Samsung set on `spareHost` that accepts at once, for the screens of two TVs.
+  bedroomTv: async ({ home }, provide) => {
+    // After the home is up and stopped before it: the set stands in the home's swept /24.
+    void home;
+    const tv = await startSamsungTv({
+      host: spareHost,
+      name: bedroomTvName,
+      pairing: 'accept',
+      pairingDelay: 100,
+    });
+    try {
+      await provide(tv);
+    } finally {
+      await tv.stop();
     }
   },
 });

@@ -3,17 +3,7 @@
  * delivers that tap's click after the finger lifts, onto whatever the sheet put under it. The
  * sheet must stay open, and nothing in it may be pressed by that click.
  */
-import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import {
-  expect,
-  pairFromSetup,
-  settled,
-  sheet,
-  spareHost,
-  test,
-  touchTap,
-  tvName,
-} from './fixtures';
+import { expect, pairFromSetup, settled, sheet, test, touchTap, tvName } from './fixtures';
 
 const tapLengths = [0, 30, 80];
 const phones = [
@@ -72,38 +62,29 @@ for (const viewport of phones) {
     test('quick taps on the TV’s name open the chooser, which stays open', async ({
       page,
       home,
+      bedroomTv,
     }) => {
-      const second = await startSamsungTv({
-        host: spareHost,
-        name: 'Bedroom TV',
-        pairing: 'accept',
-        pairingDelay: 100,
-      });
-      try {
-        await pairFromSetup(page, home);
-        await page.getByRole('button', { name: 'Show menu' }).click();
-        await page.getByRole('menuitem', { name: 'Add a TV' }).click();
-        await page.getByText('Bedroom TV').click();
-        await expect(page.getByTestId('tv-name-row')).toContainText('Bedroom TV');
-        await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+      await pairFromSetup(page, home);
+      await page.getByRole('button', { name: 'Show menu' }).click();
+      await page.getByRole('menuitem', { name: 'Add a TV' }).click();
+      await page.getByText(bedroomTv.name).click();
+      await expect(page.getByTestId('tv-name-row')).toContainText(bedroomTv.name);
+      await expect(page.getByText('Connected', { exact: true })).toBeVisible();
 
-        const chooser = sheet(page, 'Your TVs');
-        for (const ms of tapLengths) {
-          await touchTap(page, page.getByTestId('tv-name-row'), ms);
-          await settled(page);
-          await expect(chooser, `after a ${ms} ms tap`).toBeVisible();
-          // The current TV is the checked one of the radio buttons.
-          await expect(chooser.getByRole('radio', { checked: true })).toHaveAccessibleName(
-            /Bedroom TV/,
-          );
-          await expect(chooser.getByRole('radio', { checked: false })).toHaveAccessibleName(
-            new RegExp(tvName),
-          );
-          await page.keyboard.press('Escape');
-          await expect(chooser).toBeHidden();
-        }
-      } finally {
-        await second.stop();
+      const chooser = sheet(page, 'Your TVs');
+      for (const ms of tapLengths) {
+        await touchTap(page, page.getByTestId('tv-name-row'), ms);
+        await settled(page);
+        await expect(chooser, `after a ${ms} ms tap`).toBeVisible();
+        // The current TV is the checked one of the radio buttons.
+        await expect(chooser.getByRole('radio', { checked: true })).toHaveAccessibleName(
+          new RegExp(bedroomTv.name),
+        );
+        await expect(chooser.getByRole('radio', { checked: false })).toHaveAccessibleName(
+          new RegExp(tvName),
+        );
+        await page.keyboard.press('Escape');
+        await expect(chooser).toBeHidden();
       }
     });
   });
