@@ -9,7 +9,6 @@
  * The same for the LG client follows (bench/key_latency_lg.ts), then for the Roku client beside a
  * bare kept-alive HTTP client (bench/key_latency_roku.ts).
  */
-import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import WebSocket from 'ws';
 
@@ -19,7 +18,12 @@ import { RemoteKey } from '../src/tv/tv_keys';
 import { startSamsungTv, type FrameRecord, type SimulatedSamsungTv } from '../tools/tv_simulator';
 import { runLgKeyLatency } from './key_latency_lg';
 import { runRokuKeyLatency } from './key_latency_roku';
-import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import {
+  connectedController,
+  interleavedPresses,
+  printPressFigures,
+  sustainedPresses,
+} from './press_rounds';
 import { measureEach, summary, us } from './samples';
 import { startTvProcess, wallClock, type TvProcess } from './tv_process';
 
@@ -168,25 +172,18 @@ async function main(): Promise<void> {
       `  client / floor         median ${(bc.median / bb.median).toFixed(2)}x   p99 ${(bc.p99 / bb.p99).toFixed(2)}x   (target: median within 1.3x)`,
     );
 
-    // Sustained: every press issued at once; all frames must arrive, in the order pressed.
-    tv.clearRecords();
     const table = _keys();
-    const expected = Array.from({ length: sustained }, (_, i) => {
-      return table.get(RemoteKey.values[i % RemoteKey.values.length])!;
+    const sound = await sustainedPresses({
+      heading: 'sustained',
+      unit: 'presses',
+      count: sustained,
+      keys: RemoteKey.values,
+      press: (key) => client.press(key),
+      recordOf: (key) => table.get(key),
+      tv,
+      arrived: () => tv.keys.length,
+      received: () => tv.keys,
     });
-    const start = performance.now();
-    await Promise.all(
-      expected.map((_, i) => client.press(RemoteKey.values[i % RemoteKey.values.length])),
-    );
-    await tv.waitUntil(() => tv.keys.length >= sustained, 60000, `${sustained} keys`);
-    const elapsed = performance.now() - start;
-    const misplaced = expected.filter((code, i) => tv.keys[i] !== code).length;
-    const sound = misplaced === 0 && tv.keys.length === sustained;
-    console.log(
-      `sustained: ${sustained} presses in ${elapsed.toFixed(0)} ms = ` +
-        `${Math.round((sustained / elapsed) * 1000)} presses/s; received ${tv.keys.length}, ` +
-        (sound ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`),
-    );
     if (!sound) process.exitCode = 1;
     bare.close();
   } finally {

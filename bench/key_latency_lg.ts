@@ -4,7 +4,6 @@
  * sends the same button on a pointer socket of its own (the floor); then sustained buttons with
  * every one checked for loss and order. Run alone with `tsx bench/key_latency_lg.ts`.
  */
-import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import type { RemoteController } from '../src/remote_controller';
@@ -13,7 +12,12 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { TvBrand } from '../src/tv/tv_types';
 import { startLgTv, type SimulatedLgTv } from '../tools/tv_simulator/lg_tv';
-import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import {
+  connectedController,
+  interleavedPresses,
+  printPressFigures,
+  sustainedPresses,
+} from './press_rounds';
 import { measureEach } from './samples';
 
 export interface LgKeyLatencyOptions {
@@ -106,26 +110,17 @@ export async function runLgKeyLatency(options: LgKeyLatencyOptions): Promise<boo
     bare.close();
     service.close();
 
-    // Sustained: every button pressed at once; all must arrive, in the order pressed.
-    const keys = RemoteKey.values.filter((k) => lgButtonOf(k) !== null);
-    const expected = Array.from({ length: options.sustained }, (_, i) => keys[i % keys.length]);
-    tv.clearRecords();
-    const start = performance.now();
-    await Promise.all(expected.map((k) => client.press(k)));
-    await tv.waitUntil(
-      () => tv.buttons.length >= expected.length,
-      60000,
-      `${expected.length} buttons`,
-    );
-    const elapsed = performance.now() - start;
-    const misplaced = expected.filter((k, i) => tv.buttons[i]?.name !== lgButtonOf(k)).length;
-    const sound = misplaced === 0 && tv.buttons.length === expected.length;
-    console.log(
-      `LG sustained: ${expected.length} buttons in ${elapsed.toFixed(0)} ms = ` +
-        `${Math.round((expected.length / elapsed) * 1000)} presses/s; received ${tv.buttons.length}, ` +
-        (sound ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`),
-    );
-    return sound;
+    return await sustainedPresses({
+      heading: 'LG sustained',
+      unit: 'buttons',
+      count: options.sustained,
+      keys: RemoteKey.values.filter((k) => lgButtonOf(k) !== null),
+      press: (key) => client.press(key),
+      recordOf: lgButtonOf,
+      tv,
+      arrived: () => tv.buttons.length,
+      received: () => tv.buttons.map((button) => button.name),
+    });
   } finally {
     await controller?.forgetTv();
     await client.dispose();

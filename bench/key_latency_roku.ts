@@ -6,7 +6,6 @@
  * they took. Run alone with `tsx bench/key_latency_roku.ts [host]`.
  */
 import * as http from 'node:http';
-import { performance } from 'node:perf_hooks';
 
 import type { RemoteController } from '../src/remote_controller';
 import { rokuKeyName } from '../src/tv/roku_ecp';
@@ -15,7 +14,12 @@ import { TvDevice } from '../src/tv/tv_device';
 import { RemoteKey } from '../src/tv/tv_keys';
 import { TvBrand } from '../src/tv/tv_types';
 import { startRokuTv, type SimulatedRokuTv } from '../tools/tv_simulator/roku_tv';
-import { connectedController, interleavedPresses, printPressFigures } from './press_rounds';
+import {
+  connectedController,
+  interleavedPresses,
+  printPressFigures,
+  sustainedPresses,
+} from './press_rounds';
 import { measureEach } from './samples';
 
 export interface RokuKeyLatencyOptions {
@@ -77,23 +81,20 @@ export async function runRokuKeyLatency(options: RokuKeyLatencyOptions): Promise
       samples,
     );
 
-    // Sustained: every key pressed at once; all must arrive, in order, on the one connection.
-    const keys = RemoteKey.values.filter((key) => key !== 'power' && rokuKeyName(key) !== null);
-    const expected = Array.from({ length: options.sustained }, (_, i) => keys[i % keys.length]);
-    tv.clearRecords();
-    const start = performance.now();
-    await Promise.all(expected.map((key) => client.press(key)));
-    await tv.waitUntil(() => tv.keys.length >= expected.length, 60000, `${expected.length} keys`);
-    const elapsed = performance.now() - start;
-    const misplaced = expected.filter((key, i) => tv.keys[i]?.key !== rokuKeyName(key)).length;
-    const sound = misplaced === 0 && tv.keys.length === expected.length && tv.connections === 0;
-    console.log(
-      `Roku sustained: ${expected.length} presses in ${elapsed.toFixed(0)} ms = ` +
-        `${Math.round((expected.length / elapsed) * 1000)} presses/s; received ${tv.keys.length}, ` +
-        (misplaced === 0 ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`) +
-        `; new TCP connections during them: ${tv.connections}`,
-    );
-    return sound;
+    // All on the one kept-alive connection: the set counts no new one.
+    const inOrder = await sustainedPresses({
+      heading: 'Roku sustained',
+      unit: 'presses',
+      count: options.sustained,
+      keys: RemoteKey.values.filter((key) => key !== 'power' && rokuKeyName(key) !== null),
+      press: (key) => client.press(key),
+      recordOf: rokuKeyName,
+      tv,
+      arrived: () => tv.keys.length,
+      received: () => tv.keys.map((record) => record.key),
+      note: () => `; new TCP connections during them: ${tv.connections}`,
+    });
+    return inOrder && tv.connections === 0;
   } finally {
     bare.close();
     await controller?.forgetTv();

@@ -3,6 +3,8 @@
  * TV, presses by the controller, the brand's client and a bare client timed in interleaved
  * rounds, and their figures.
  */
+import { performance } from 'node:perf_hooks';
+
 import { RemoteController } from '../src/remote_controller';
 import { TvStore } from '../src/store/tv_store';
 import type { TvDevice } from '../src/tv/tv_device';
@@ -74,4 +76,54 @@ export function printPressFigures(
   line(labels.bare, `median ${us(b.median)}   p99 ${us(b.p99)}`);
   line('client / floor', `${over(c)}   (target: median within 1.3x)`);
   line('controller / floor', over(r));
+}
+
+export interface SustainedRun<K> {
+  /** The start of the printed line: "LG sustained". */
+  heading: string;
+  /** What a press is called in the line: "presses", "buttons". */
+  unit: string;
+  count: number;
+  /** Pressed in turn until `count`. */
+  keys: readonly K[];
+  press: (key: K) => Promise<unknown>;
+  /** How the TV records `key`. */
+  recordOf: (key: K) => string | null | undefined;
+  tv: {
+    clearRecords(): void;
+    waitUntil(condition: () => boolean, timeout: number, what: string): Promise<void>;
+  };
+  /** How many presses the TV has recorded (asked on every arrival, so cheap). */
+  arrived: () => number;
+  /** What the TV recorded, in order of arrival. */
+  received: () => readonly string[];
+  /** Said after the figures: what else the brand's run checks. */
+  note?: () => string;
+}
+
+/**
+ * Every press issued at once; prints the presses per second and returns whether all arrived, in
+ * the order pressed.
+ */
+export async function sustainedPresses<K>(run: SustainedRun<K>): Promise<boolean> {
+  const expected = Array.from({ length: run.count }, (_, i) => run.keys[i % run.keys.length]);
+  run.tv.clearRecords();
+  const start = performance.now();
+  await Promise.all(expected.map((key) => run.press(key)));
+  await run.tv.waitUntil(
+    () => run.arrived() >= expected.length,
+    60000,
+    `${expected.length} ${run.unit}`,
+  );
+  const elapsed = performance.now() - start;
+  const received = run.received();
+  const misplaced = expected.filter((key, i) => received[i] !== run.recordOf(key)).length;
+  const sound = misplaced === 0 && received.length === expected.length;
+  console.log(
+    `${run.heading}: ${expected.length} ${run.unit} in ${elapsed.toFixed(0)} ms = ` +
+      `${Math.round((expected.length / elapsed) * 1000)} presses/s; received ${received.length}, ` +
+      (sound ? 'none lost or reordered' : `${misplaced} LOST OR OUT OF ORDER`) +
+      (run.note?.() ?? ''),
+  );
+  return sound;
 }
