@@ -2,11 +2,9 @@
  * What a screen reader and a finger find on every screen: an axe audit in both languages, the
  * page's language, and touch targets of at least 48 by 48.
  */
-import { AxeBuilder } from '@axe-core/playwright';
-
-import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 import { startRokuTv } from '../tools/tv_simulator/roku_tv';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { languages, seriousViolations } from './audit';
 import {
   expect,
   googleTvHost,
@@ -21,14 +19,6 @@ import {
   tvName,
   type Page,
 } from './fixtures';
-
-/** The violations of serious or critical impact, one line each, with where they are. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Every interactive element drawn smaller than `min` on either side, with its size. */
 function smallTargets(page: Page, min = 48): Promise<string[]> {
@@ -52,11 +42,6 @@ function smallTargets(page: Page, min = 48): Promise<string[]> {
 
 /** A second free address of the home, beside `spareHost`. */
 const secondSpareHost = spareHost.replace(/\.\d+$/, '.21');
-
-const languages: [string, AppLocalizations][] = [
-  ['en-US', lookupAppLocalizations('en')],
-  ['hr-HR', lookupAppLocalizations('hr')],
-];
 
 for (const [locale, t] of languages) {
   test.describe(`in ${locale}`, () => {

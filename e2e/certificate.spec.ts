@@ -2,15 +2,8 @@
  * A TV that shows another certificate than when it was paired, in the browser through the host:
  * the remote sends it nothing, says why in both languages, and "Pair again" pairs anew.
  */
-import { AxeBuilder } from '@axe-core/playwright';
-
-import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
+import { languages, seriousViolations } from './audit';
 import { expect, test, tvName, type Page } from './fixtures';
-
-const languages: [string, AppLocalizations][] = [
-  ['en-US', lookupAppLocalizations('en')],
-  ['hr-HR', lookupAppLocalizations('hr')],
-];
 
 /** The stored TV list as the page keeps it. */
 function storedTvs(
@@ -48,10 +41,7 @@ for (const [locale, t] of languages) {
       expect(home.tv.connections).toEqual([]);
       const box = (await pairAgain.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(47.5);
-      const results = await new AxeBuilder({ page }).analyze();
-      expect(
-        results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
-      ).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({ path: test.info().outputPath('certificate_changed.png') });
 
       await pairAgain.click();

@@ -4,9 +4,8 @@
  * target 48 by 48; on the tablet also the audit in both languages. A tablet turned with a sheet
  * open keeps it, and the keys stay where they were once a sheet or dialog has closed.
  */
-import { AxeBuilder } from '@axe-core/playwright';
-
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
+import { languages, seriousViolations } from './audit';
 import {
   expect,
   googleTvHost,
@@ -30,13 +29,6 @@ const phones = [
 
 /** The widest the remote's keys, a sheet and a dialog are drawn on a large screen. */
 const widest = { remote: 480, sheet: 640, dialog: 560 };
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /**
  * What does not fit the window, one line each: the page wider than the window; a control smaller
@@ -210,11 +202,6 @@ async function everyScreen(
   await at('TV chooser');
   await escape(t.yourTvs);
 }
-
-const languages: [string, AppLocalizations][] = [
-  ['en-US', lookupAppLocalizations('en')],
-  ['hr-HR', lookupAppLocalizations('hr')],
-];
 
 for (const viewport of [landscape, portrait]) {
   for (const [locale, t] of languages) {
