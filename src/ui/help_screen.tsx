@@ -26,7 +26,7 @@ import { AppDialog } from './app_dialog';
 import { BackArrow } from './back_arrow';
 import { useBrowserBack } from './browser_back';
 import type { AppNavigation } from './navigation';
-import { maxWidths, palette, textButtonProps } from './theme';
+import { pageColumn, palette, textButtonProps } from './theme';
 
 /** The product's web site; the maker's line names it too. */
 export const productSite = 'https://quillet.app';
@@ -267,16 +267,7 @@ const bodySize = 15;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  // On a wide screen the text keeps a readable line length, centred.
-  page: {
-    width: '100%',
-    maxWidth: maxWidths.page,
-    alignSelf: 'center',
-    paddingLeft: 24,
-    paddingRight: 24,
-    paddingTop: 8,
-    paddingBottom: 32,
-  },
+  page: { ...pageColumn, paddingTop: 8, paddingBottom: 32 },
   // The icon button's own margin and padding would push the arrow off the page's left margin.
   backRow: { flexDirection: 'row', marginLeft: -14 },
   title: {

@@ -32,7 +32,7 @@ import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
 import { SetupSearch } from './setup_search';
-import { filledButtonProps, maxWidths, palette, textButtonProps, textFieldProps } from './theme';
+import { filledButtonProps, pageColumn, palette, textButtonProps, textFieldProps } from './theme';
 
 const addressErrorId = 'address-error';
 
@@ -362,15 +362,7 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
-  // On a wide screen the page keeps a readable width, centred.
-  column: {
-    width: '100%',
-    maxWidth: maxWidths.page,
-    alignSelf: 'center',
-    paddingLeft: 24,
-    paddingRight: 24,
-    paddingBottom: 24,
-  },
+  column: { ...pageColumn, paddingBottom: 24 },
   columnUnderBack: { paddingTop: 8 },
   columnRoot: { paddingTop: 56 },
   backRow: { flexDirection: 'row', marginLeft: -12, marginBottom: 8 },

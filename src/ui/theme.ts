@@ -125,6 +125,15 @@ export const maxWidths = {
   dialog: 560,
 } as const;
 
+/** A page of text or a list: its side margins, and a readable width centred on a wide screen. */
+export const pageColumn = {
+  width: '100%',
+  maxWidth: maxWidths.page,
+  alignSelf: 'center',
+  paddingLeft: 24,
+  paddingRight: 24,
+} as const;
+
 /**
  * Spread into react-native-paper's Button for a text button: its drawn box is 40 high, and a
  * dialog's actions draw a short label ("Pair") narrower than a finger.
