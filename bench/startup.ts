@@ -98,14 +98,36 @@ const stamps = `
       this.addEventListener('open', () => (window.__stamps.bridgeOpen ??= performance.now()));
     }
   };
-  // "Connected" counts as shown in the first frame drawn after it is in the page.
-  new MutationObserver(() => {
-    if (window.__stamps.connected !== undefined) return;
-    if (document.body && document.body.innerText.includes('Connected')) {
-      window.__stamps.connected = NaN;
-      requestAnimationFrame(() => (window.__stamps.connected = performance.now()));
+  // "Connected" counts as shown in the first frame drawn after it is in the page. Only what each
+  // batch of changes added is read, by its text (no style or layout forced), and the text of
+  // scripts (the page's held templates among them) is not the page's.
+  const skipped = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
+  const shown = (node) => {
+    if (node.nodeType === Node.TEXT_NODE)
+      return node.data.includes('Connected') && !skipped.has(node.parentNode?.nodeName);
+    if (node.nodeType !== Node.ELEMENT_NODE || skipped.has(node.nodeName)) return false;
+    if (!node.textContent.includes('Connected')) return false;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (skipped.has(n.nodeName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+    });
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode())
+      if (n.nodeType === Node.TEXT_NODE && n.data.includes('Connected')) return true;
+    return false;
+  };
+  let drawn;
+  window.__stamps.connectedShown = new Promise((resolve) => (drawn = resolve));
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+      for (const node of nodes) {
+        if (!shown(node)) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => drawn((window.__stamps.connected = performance.now())));
+        return;
+      }
     }
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
   // The frame that first holds a remote key with a size: a frame is drawn only once the main
   // thread is free, so this is when the key is on the screen (whether the page or the app drew it).
   const keyShown = () => {
@@ -201,19 +223,17 @@ const figures = (name: string, times: number[], goal: string): string =>
 
 /**
  * Milliseconds from the navigation's start to the frame that shows "Connected", on the page's own
- * clock: a wait from outside sees it only at its next poll. Load events are not waited for: they
- * say nothing of what is on the screen.
+ * clock: a wait from outside sees it only at its next poll, and its polls read the page's text on
+ * the page's main thread. Load events are not waited for: they say nothing of what is on the screen.
  */
 async function timeToConnected(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText('Connected', { exact: true }).waitFor({ timeout: 30000 });
-  return (await page.evaluate(`new Promise((resolve) => {
-    const read = () => {
-      if (window.__stamps.connected > 0) resolve(window.__stamps.connected);
-      else setTimeout(read, 5);
-    };
-    read();
-  })`)) as number;
+  // One promise of the page's own, not Playwright's polling of the page's text, which costs the
+  // main thread more the more the page holds.
+  return (await page.evaluate(
+    `Promise.race([window.__stamps.connectedShown, new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('"Connected" not shown in 30 s')), 30000))])`,
+  )) as number;
 }
 
 /** The page's first contentful paint, in ms from navigation start. */
