@@ -169,17 +169,43 @@ describe('RemoteController.connect', () => {
   it.each([
     [
       'a set known by its brand alone is named after it',
+      TvBrand.lg,
       'LG',
       null,
       'OLED55CX6LA',
       'LG OLED55CX6LA',
     ],
-    ['a name of its own stays', '[LG] webOS TV', null, 'OLED55CX6LA', '[LG] webOS TV'],
-    ['nothing told, nothing changed', 'LG', null, null, 'LG'],
-    ['a known model stays', 'Kitchen', 'OLED48C1', 'OLED55CX6LA', 'Kitchen'],
-  ])('keeps the model the client learned: %s', async (_case, name, model, told, named) => {
-    const lg = new TvDevice({ host: '192.168.1.42', name, model, brand: TvBrand.lg });
-    const r = rig([lg]);
+    [
+      'a model that repeats a word of the brand stands apart',
+      TvBrand.androidTv,
+      'Android TV',
+      null,
+      'Smart TV Pro',
+      'Android TV (Smart TV Pro)',
+    ],
+    [
+      'a model without the brand’s words follows it',
+      TvBrand.androidTv,
+      'Android TV',
+      null,
+      'Chromecast HD',
+      'Android TV Chromecast HD',
+    ],
+    // Named so by an earlier version: a stored name is never renamed.
+    [
+      'a stored name made of both stays',
+      TvBrand.androidTv,
+      'Android TV Smart TV Pro',
+      'Smart TV Pro',
+      'Smart TV Pro',
+      'Android TV Smart TV Pro',
+    ],
+    ['a name of its own stays', TvBrand.lg, '[LG] webOS TV', null, 'OLED55CX6LA', '[LG] webOS TV'],
+    ['nothing told, nothing changed', TvBrand.lg, 'LG', null, null, 'LG'],
+    ['a known model stays', TvBrand.lg, 'Kitchen', 'OLED48C1', 'OLED55CX6LA', 'Kitchen'],
+  ])('keeps the model the client learned: %s', async (_case, brand, name, model, told, named) => {
+    const tv = new TvDevice({ host: '192.168.1.42', name, model, brand });
+    const r = rig([tv]);
     r.controller.start();
     (r.clients[0] as FakeTvClient & { model?: string | null }).model = told;
     r.clients[0].issueToken('client-key');

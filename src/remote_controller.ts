@@ -586,7 +586,7 @@ export class RemoteController extends ChangeNotifier {
     const model = current.model ?? told;
     const name =
       current.name === current.brand.label && told !== null
-        ? `${current.brand.label} ${told}`
+        ? nameWithModel(current.brand.label, told)
         : current.name;
     // A client that pins learns the certificate at its first connection; it never unlearns it.
     const certificate = current.certificate ?? c.certificate ?? null;
@@ -658,4 +658,17 @@ function problemOf(error: TvException): RemoteProblem {
   if (error instanceof TvCertificateException) return 'certificateChanged';
   if (error instanceof TvTimeoutException) return 'notAnswered';
   return 'unreachable';
+}
+
+/**
+ * The name of a set known by its brand alone once it tells its model: "LG OLED55CX6LA"; a model
+ * that repeats a word of the brand stands apart in brackets, "Android TV (Smart TV Pro)".
+ */
+function nameWithModel(label: string, model: string): string {
+  const words = new Set(label.toLowerCase().split(/\s+/));
+  const repeats = model
+    .toLowerCase()
+    .split(/\s+/)
+    .some((word) => words.has(word));
+  return repeats ? `${label} (${model})` : `${label} ${model}`;
 }
