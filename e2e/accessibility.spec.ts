@@ -4,7 +4,7 @@
  */
 import { startRokuTv } from '../tools/tv_simulator/roku_tv';
 import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
-import { languages, seriousViolations } from './audit';
+import { landmarkViolations, languages, seriousViolations } from './audit';
 import {
   expect,
   googleTvHost,
@@ -59,6 +59,9 @@ for (const [locale, t] of languages) {
       await page.getByText(tvName).click();
       await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
       expect(await seriousViolations(page), 'remote').toEqual([]);
+      // The TV's name is the page's heading, and every part of the remote is in a landmark.
+      await expect(page.getByRole('heading', { level: 1, name: tvName })).toBeVisible();
+      expect(await landmarkViolations(page), 'remote').toEqual([]);
 
       const moreKeys = page.getByRole('button', { name: t.moreKeys, exact: true });
       await moreKeys.click();
@@ -317,6 +320,9 @@ for (const [locale, t] of languages) {
         await page.getByText(bedroomTv.name).click();
         await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
         await measure('remote, two TVs');
+        // The heading holds the button that opens the chooser.
+        await expect(page.getByRole('heading', { level: 1, name: bedroomTv.name })).toBeVisible();
+        expect(await landmarkViolations(page), 'remote, two TVs').toEqual([]);
 
         await page.getByTestId('tv-name-row').click();
         await expect(sheet(page, t.yourTvs)).toBeVisible();

@@ -102,7 +102,7 @@ export function RemoteScreen({ controller }: RemoteScreenProps) {
         keyboardShouldPersistTaps="handled"
       >
         {/* On a large screen the keys keep a phone's size, centred. */}
-        <View testID="remote-screen" style={styles.column}>
+        <View testID="remote-screen" style={styles.column} role="main">
           <_Header controller={controller} />
           {/* Said by a screen reader as it changes: a TV that refuses, stops answering, wakes. */}
           <View style={styles.noticeBox} testID="notice-box" aria-live="polite">
@@ -344,29 +344,33 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
         color={palette.error}
         disabled={state.missingKeys.has('power')}
       />
+      {/* The TV's name is the page's heading, for a screen reader to jump to. */}
       {several ? (
-        // The name and the status together make a target of a finger's size.
-        <Pressable
-          style={[styles.headerText, styles.headerTarget]}
-          onPress={() => void chooseTv()}
-          accessibilityRole="button"
-          testID="tv-name-row"
-        >
-          <View style={styles.nameRow}>
-            {name}
-            <MaterialIcons
-              name="keyboard-arrow-down"
-              size={22}
-              color={palette.secondaryText}
-              testID="tv-chooser-chevron"
-            />
-          </View>
-          {statusLine}
-        </Pressable>
+        // The heading holds the button, whose content a screen reader reads as one.
+        <View style={styles.headerText} role="heading" aria-level={1}>
+          {/* The name and the status together make a target of a finger's size. */}
+          <Pressable
+            style={styles.headerTarget}
+            onPress={() => void chooseTv()}
+            accessibilityRole="button"
+            testID="tv-name-row"
+          >
+            <View style={styles.nameRow}>
+              {name}
+              <MaterialIcons
+                name="keyboard-arrow-down"
+                size={22}
+                color={palette.secondaryText}
+                testID="tv-chooser-chevron"
+              />
+            </View>
+            {statusLine}
+          </Pressable>
+        </View>
       ) : (
         // With fewer than two TVs there is nothing to choose: the row ignores taps.
         <View style={styles.headerText}>
-          <View style={styles.nameRow} testID="tv-name-row">
+          <View style={styles.nameRow} testID="tv-name-row" role="heading" aria-level={1}>
             {name}
           </View>
           {statusLine}
@@ -570,7 +574,12 @@ const styles = StyleSheet.create({
   middleColumn: { justifyContent: 'space-between', alignItems: 'center' },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 14, alignItems: 'flex-start' },
-  headerTarget: { minHeight: minTouchTarget, justifyContent: 'center' },
+  headerTarget: {
+    alignSelf: 'stretch',
+    alignItems: 'flex-start',
+    minHeight: minTouchTarget,
+    justifyContent: 'center',
+  },
   nameRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   name: { color: palette.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
