@@ -1,4 +1,5 @@
-import { expect, hold, lgHost, pairFromSetup, settled, test, tvName } from './fixtures';
+import { startSamsungTv } from '../tools/tv_simulator/samsung_tv';
+import { expect, hold, lgHost, pairFromSetup, settled, spareHost, test, tvName } from './fixtures';
 
 test('the setup screen finds the simulated TVs and pairs with the Samsung one', async ({
   page,
@@ -144,6 +145,45 @@ test('forgetting the only TV returns to the setup screen', async ({ page, home }
   await expect(page.getByText('Connect your TV')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Connect your TV')).toBeVisible();
+});
+
+test.describe('on a phone 360 wide', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a TV name too long for the header shrinks to fit, and nothing around it moves', async ({
+    page,
+    home,
+  }) => {
+    const longName = '[TV] Samsung 7 Series (55)';
+    const tv = await startSamsungTv({ host: spareHost, name: longName, pairing: 'accept' });
+    const drawn = () =>
+      page.getByTestId('tv-name').evaluate((element) => ({
+        cut: element.scrollWidth > element.clientWidth,
+        fontSize: parseFloat(getComputedStyle(element).fontSize),
+        height: element.getBoundingClientRect().height,
+      }));
+    try {
+      await page.goto(home.host.url);
+      await page.getByText(longName).click();
+      await expect(page.getByRole('heading', { level: 1, name: longName })).toBeVisible();
+      const long = await drawn();
+      const pad = await page.getByTestId('pad-area').boundingBox();
+
+      await page.getByRole('button', { name: 'Show menu' }).click();
+      await page.getByRole('menuitem', { name: 'Forget this TV' }).click();
+      await page.getByText('Forget', { exact: true }).click();
+      await expect(page.getByText('Connect your TV')).toBeVisible();
+      await page.getByText(tvName).click();
+      await expect(page.getByRole('heading', { level: 1, name: tvName })).toBeVisible();
+      const short = await drawn();
+
+      expect(long).toMatchObject({ cut: false, height: short.height });
+      expect(long.fontSize).toBeLessThan(short.fontSize);
+      expect(await page.getByTestId('pad-area').boundingBox()).toEqual(pad);
+    } finally {
+      await tv.stop();
+    }
+  });
 });
 
 test.describe('in Croatian', () => {

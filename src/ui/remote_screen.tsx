@@ -28,6 +28,7 @@ import { PairingCodeDialog } from './pairing_code_dialog';
 import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import { firstScreenPadArea } from './first_screen';
+import { FittedLine } from './fitted_line';
 import { layoutNow } from './layout_now';
 import { showMoreKeys } from './more_keys';
 import { useAppNavigation } from './navigation';
@@ -320,9 +321,9 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
   const several = state.tvs.length >= 2;
   const status = connectionStatus(state, texts);
   const name = (
-    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+    <FittedLine style={styles.name} minimumFontScale={0.75} testID="tv-name">
       {tv?.name ?? ''}
-    </Text>
+    </FittedLine>
   );
 
   const statusLine = (
