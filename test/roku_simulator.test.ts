@@ -226,4 +226,26 @@ describe('power', () => {
     expect((await send('POST', '/keypress/PowerOn')).status).toBe(202);
     expect(tv.power).toBe('on');
   });
+
+  it('is back in deep standby after a boot that cannot take its port, and a later packet boots it', async () => {
+    tv.fastStart = false;
+    await tv.powerOff();
+    expect(tv.listening).toBe(false);
+    const squatter = http.createServer();
+    await new Promise<void>((resolve) => squatter.listen(8060, tvHost, resolve));
+    const packets = tv.wakePackets.length;
+    try {
+      await sendWakeOnLan(tv.wifiMac, { targets: [tvHost], port: wakePort });
+      await tv.waitUntil(
+        () => tv.wakePackets.length > packets && tv.power === 'deepStandby',
+        5000,
+        'the boot to fail',
+      );
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+    await sendWakeOnLan(tv.wifiMac, { targets: [tvHost], port: wakePort });
+    await tv.waitUntil(() => tv.listening, 5000, 'the set to boot');
+    expect(tv.power).toBe('standby');
+  });
 });
