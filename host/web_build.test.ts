@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { addCompileHint, compileHint, staleReason } from './web_build';
+import { staleReason } from './web_build';
 
 describe('staleReason', () => {
   let root: string;
@@ -30,37 +30,5 @@ describe('staleReason', () => {
     // A file deep in src changed after the build; its folders' times did not.
     at('src/ui/screen.tsx', 3000);
     expect(await staleReason(root, join(root, 'dist'))).toBe('src changed since the last build');
-  });
-});
-
-describe('addCompileHint', () => {
-  let dist: string;
-  beforeEach(() => {
-    dist = mkdtempSync(join(tmpdir(), 'quillet-dist-'));
-    mkdirSync(join(dist, '_expo', 'static', 'js', 'web'), { recursive: true });
-  });
-  afterEach(() => rmSync(dist, { recursive: true, force: true }));
-
-  it('opens each bundle with the hint once, and moves its source map down the line it takes', async () => {
-    const bundle = join(dist, '_expo', 'static', 'js', 'web', 'index-1.js');
-    writeFileSync(bundle, 'var a=1;\n//# sourceMappingURL=index-1.js.map');
-    writeFileSync(
-      `${bundle}.map`,
-      JSON.stringify({ version: 3, mappings: 'AAAA;AACA', sources: ['a.ts'] }),
-    );
-    writeFileSync(join(dist, 'index.html'), '<html></html>');
-
-    await addCompileHint(dist);
-    await addCompileHint(dist);
-
-    expect(readFileSync(bundle, 'utf8')).toBe(
-      `${compileHint}\nvar a=1;\n//# sourceMappingURL=index-1.js.map`,
-    );
-    expect(JSON.parse(readFileSync(`${bundle}.map`, 'utf8'))).toEqual({
-      version: 3,
-      mappings: ';AAAA;AACA',
-      sources: ['a.ts'],
-    });
-    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe('<html></html>');
   });
 });

@@ -21,7 +21,6 @@ export const buildInputs: readonly string[] = [
   'assets',
   'public',
   'host/first_screen.ts',
-  'host/web_build.ts',
   firstScreenProject,
 ];
 
@@ -86,32 +85,6 @@ async function urlsUnder(dir: string, prefix = ''): Promise<string[]> {
   return urls;
 }
 
-/**
- * V8's hint that every function of a script is called while the page loads: it compiles them all
- * while the script streams in, on a background thread, instead of each on the main thread when it
- * is first called, which is most of a start's main-thread time on a slow phone. Must open the file.
- */
-export const compileHint = '//# allFunctionsCalledOnLoad';
-
-/**
- * Opens every bundle of the build with the compile hint, once; a bundle's source map, where there is
- * one, is moved down the one line the hint takes.
- */
-export async function addCompileHint(distDir: string): Promise<void> {
-  for (const url of await urlsUnder(distDir)) {
-    if (!url.endsWith('.js')) continue;
-    const file = path.join(distDir, url);
-    const code = await fs.readFile(file, 'utf8');
-    if (code.startsWith(compileHint)) continue;
-    await fs.writeFile(file, `${compileHint}\n${code}`);
-    const map = await fs.readFile(`${file}.map`, 'utf8').catch(() => null);
-    if (map === null) continue;
-    const parsed = JSON.parse(map) as { mappings?: unknown };
-    if (typeof parsed.mappings === 'string') parsed.mappings = `;${parsed.mappings}`;
-    await fs.writeFile(`${file}.map`, JSON.stringify(parsed));
-  }
-}
-
 /** Draws the first screens into the exported page of the app at `root`. */
 async function addFirstScreens(root: string, distDir: string): Promise<void> {
   const out = await fs.mkdtemp(path.join(os.tmpdir(), 'quillet-first-screen-'));
@@ -129,12 +102,11 @@ async function addFirstScreens(root: string, distDir: string): Promise<void> {
 }
 
 /**
- * Exports the web build of the app (or of another Expo project) at `root`, its bundles opened with
- * the compile hint; the app's page gets its first screens.
+ * Exports the web build of the app (or of another Expo project) at `root`; the app's page gets
+ * its first screens.
  */
 export async function buildWeb(root: string, distDir: string): Promise<void> {
   await exportWeb(root, distDir);
-  await addCompileHint(distDir);
   const drawsFirstScreens = await fs
     .stat(path.join(root, firstScreenProject, 'package.json'))
     .then(() => true)
