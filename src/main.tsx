@@ -101,14 +101,24 @@ export function Boot() {
       live = false;
     };
   }, []);
-  useLayoutEffect(() => {
-    if (app !== null) takeOverFirstScreen();
-  }, [app]);
   return app === null ? null : (
-    <QuilletApp
-      controller={app.controller}
-      volumeButtons={app.volumeButtons}
-      initialMetrics={initialMetrics()}
-    />
+    <>
+      <TakeOver />
+      <QuilletApp
+        controller={app.controller}
+        volumeButtons={app.volumeButtons}
+        initialMetrics={initialMetrics()}
+      />
+    </>
   );
+}
+
+/**
+ * Takes the page's copy away in the commit that first draws the app. As the app's first sibling,
+ * its layout effect runs before any of the app's, so what they measure is laid out without the
+ * copy, and the page is styled and laid out once for the frame, not also with both.
+ */
+function TakeOver() {
+  useLayoutEffect(takeOverFirstScreen, []);
+  return null;
 }

@@ -45,31 +45,31 @@ export function AppDialog({ visible, onDismiss, title, children }: AppDialogProp
       giveBack();
     };
   }, [visible, drawn]);
-  return (
+  // Gone at once when it closes: while paper's modal fades out, its surface would still take the
+  // taps meant for the keys beneath it. No portal while closed either: a portal that mounts with
+  // the screen makes the portal host update at once, which pulls every effect of the app's first
+  // render in before its first frame.
+  return visible ? (
     <Portal>
-      {/* Gone at once when it closes: while paper's modal fades out, its surface would still
-          take the taps meant for the keys beneath it. */}
-      {visible ? (
-        <Modal
-          visible
-          onDismiss={onDismiss}
-          overlayAccessibilityLabel={texts.close}
-          // As wide as the window leaves, up to a dialog's width, centred on a wide screen.
-          contentContainerStyle={[
-            styles.surface,
-            { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
-          ]}
-        >
-          <View ref={setDrawn} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
-            <Dialog.Title style={styles.title} aria-level={2}>
-              {title}
-            </Dialog.Title>
-            {children}
-          </View>
-        </Modal>
-      ) : null}
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={texts.close}
+        // As wide as the window leaves, up to a dialog's width, centred on a wide screen.
+        contentContainerStyle={[
+          styles.surface,
+          { width: Math.min(maxWidths.dialog, window.width - 2 * margin) },
+        ]}
+      >
+        <View ref={setDrawn} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
+          <Dialog.Title style={styles.title} aria-level={2}>
+            {title}
+          </Dialog.Title>
+          {children}
+        </View>
+      </Modal>
     </Portal>
-  );
+  ) : null;
 }
 
 const styles = StyleSheet.create({
