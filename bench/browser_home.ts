@@ -7,6 +7,7 @@ import * as path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { cookieName } from '../host/first_screen';
 import { startHost, type RunningHost } from '../host/host_server';
 import { nodeNetwork } from '../host/node_network';
 import { buildWeb, staleReason } from '../host/web_build';
@@ -70,8 +71,21 @@ export function pairedStorage(tvHost: string, token: string, origin: string) {
     token,
     viaIr: false,
   };
+  const { hostname } = new URL(origin);
   return {
-    cookies: [],
+    // Set by the page on every visit: the host draws this browser's remote into the page.
+    cookies: [
+      {
+        name: cookieName,
+        value: encodeURIComponent('remote|tall|Bench TV'),
+        domain: hostname,
+        path: '/',
+        expires: -1,
+        httpOnly: false,
+        secure: false,
+        sameSite: 'Strict' as const,
+      },
+    ],
     origins: [
       {
         origin,

@@ -43,6 +43,8 @@ interface Copy {
   locale: string;
   texts: string[];
   lang: string;
+  /** What the host draws into the page once the browser has been there before. */
+  served: string;
 }
 
 const copies: Copy[] = [
@@ -53,6 +55,7 @@ const copies: Copy[] = [
     locale: 'en-US',
     texts: ['Connect your TV', 'Looking for TVs…', 'Or use infrared'],
     lang: 'en',
+    served: 'setup-en',
   },
   {
     name: 'a paired browser in Croatian: the compact remote, still connecting',
@@ -61,6 +64,7 @@ const copies: Copy[] = [
     locale: 'hr-HR',
     texts: ['Dnevna soba', 'Povezivanje…', 'Natrag'],
     lang: 'hr',
+    served: 'remote-hr-compact',
   },
   {
     name: 'two TVs: the remote of the current one, with the chooser',
@@ -69,6 +73,7 @@ const copies: Copy[] = [
     locale: 'en-GB',
     texts: ['Bedroom', 'Connecting…', 'Home'],
     lang: 'en',
+    served: 'remote-several-en-tall',
   },
   {
     name: 'a list the app cannot read: the setup screen',
@@ -77,6 +82,7 @@ const copies: Copy[] = [
     locale: 'de-DE',
     texts: ['Connect your TV'],
     lang: 'en',
+    served: 'setup-en',
   },
 ];
 
@@ -88,14 +94,26 @@ for (const c of copies) {
     const { context, page } = await browserWith(browser, c.viewport, c.locale, c.values);
     try {
       await withoutBundle(page, home.host.url);
-      for (const text of c.texts) await expect(page.getByText(text, { exact: true })).toBeVisible();
-      await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
-      await expect(page.locator('#first-screen')).toHaveAttribute('aria-busy', 'true');
-      const buttons = page.getByRole('button');
-      expect(await buttons.count()).toBeGreaterThan(0);
-      for (const button of await buttons.all()) await expect(button).toBeDisabled();
-      if (c.values.tvs?.includes('Bedroom')) {
-        await expect(page.getByTestId('tv-chooser-chevron')).toBeVisible();
+      // The first visit's page is drawn by its script; the next one comes drawn by the host.
+      for (const visit of ['first', 'next']) {
+        if (visit === 'next') {
+          await page.reload();
+          await expect(page.locator('#first-screen')).toHaveAttribute(
+            'data-first-screen-served',
+            c.served,
+          );
+        }
+        for (const text of c.texts) {
+          await expect(page.getByText(text, { exact: true }), visit).toBeVisible();
+        }
+        await expect(page.locator('html')).toHaveAttribute('lang', c.lang);
+        await expect(page.locator('#first-screen')).toHaveAttribute('aria-busy', 'true');
+        const buttons = page.getByRole('button');
+        expect(await buttons.count()).toBeGreaterThan(0);
+        for (const button of await buttons.all()) await expect(button).toBeDisabled();
+        if (c.values.tvs?.includes('Bedroom')) {
+          await expect(page.getByTestId('tv-chooser-chevron')).toBeVisible();
+        }
       }
     } finally {
       await context.close();
@@ -147,6 +165,12 @@ for (const { viewport, locale } of [
       await expect(page.getByText(t.connected, { exact: true })).toBeVisible();
       const copy = await context.newPage();
       await withoutBundle(copy, home.host.url);
+      // Opened again, the page comes with the remote drawn in by the host.
+      await copy.reload();
+      await expect(copy.locator('#first-screen')).toHaveAttribute(
+        'data-first-screen-served',
+        /^remote-/,
+      );
       await expect(copy.getByText(tvName, { exact: true })).toBeVisible();
       const drawn = await boxes(copy, remoteKeys(locale));
       await copy.close();

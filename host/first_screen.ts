@@ -27,6 +27,15 @@ export const tallHeight = 700;
 /** The size the pad is drawn at (as in first_screen_bundle); the script scales it to its room. */
 export const padSize = 300;
 const namePlaceholder = 'quillet-first-screen-tv-name';
+/**
+ * The cookie that tells the host which first screen to draw into the page:
+ * "<screen>|<layout>|<TV name>", as the browser last had them; none for the setup screen.
+ */
+export const cookieName = 'quillet-first-screen';
+/** The file beside the page that holds every drawn first screen's markup, by its template id. */
+export const templatesFile = 'first_screens.json';
+/** The longest TV name the cookie carries (the page's script sets the whole name anyway). */
+const nameCap = 200;
 
 const sizes = [
   { size: 'tall', width: 390, height: 844 },
@@ -58,41 +67,70 @@ export interface Drawn {
  * app decides at start-up (src/store/tv_store.ts, chooseLanguage, remoteLayout) in small.
  */
 export const pageScript = `(function () {
-  var d = document, screen = 'setup', name = '', language = 'en', i;
-  try {
-    var tvs = JSON.parse(localStorage.getItem('quillet.tvs') || '[]');
-    var host = localStorage.getItem('quillet.current');
-    var known = Array.isArray(tvs) && tvs.length > 0;
-    for (i = 0; known && i < tvs.length; i++)
-      known = tvs[i] !== null && typeof tvs[i] === 'object' &&
-        typeof tvs[i].host === 'string' && typeof tvs[i].name === 'string';
-    if (known) {
-      var tv = tvs[0];
-      for (i = 0; i < tvs.length; i++) if (tvs[i].host === host) tv = tvs[i];
-      screen = tvs.length > 1 ? 'remote-several' : 'remote';
-      name = tv.name;
-    }
-  } catch (e) {}
+  var d = document, language = 'en', i;
+  // The screen the app starts with, and the TV it shows, from what the browser stores.
+  function stored() {
+    var first = { screen: 'setup', name: '' };
+    try {
+      var tvs = JSON.parse(localStorage.getItem('quillet.tvs') || '[]');
+      var host = localStorage.getItem('quillet.current');
+      var known = Array.isArray(tvs) && tvs.length > 0;
+      for (var j = 0; known && j < tvs.length; j++)
+        known = tvs[j] !== null && typeof tvs[j] === 'object' &&
+          typeof tvs[j].host === 'string' && typeof tvs[j].name === 'string';
+      if (known) {
+        var tv = tvs[0];
+        for (j = 0; j < tvs.length; j++) if (tvs[j].host === host) tv = tvs[j];
+        first = { screen: tvs.length > 1 ? 'remote-several' : 'remote', name: tv.name };
+      }
+    } catch (e) {}
+    return first;
+  }
+  // As the window's height, without the layout that reading innerHeight would force.
+  function layout() {
+    return matchMedia('(min-height: ${tallHeight}px)').matches ? 'tall' : 'compact';
+  }
+  // Tells the host which screen to draw into the page it serves next (servedPage); kept up to
+  // date whenever the page goes out of sight.
+  function remember() {
+    var now = stored();
+    var value = now.screen === 'setup' ? '' :
+      encodeURIComponent(now.screen + '|' + layout() + '|' + now.name.slice(0, ${nameCap}));
+    d.cookie = '${cookieName}=' + value + '; path=/; samesite=strict; max-age=' + (value ? 31536000 : 0);
+  }
+  var first = stored(), screen = first.screen, name = first.name;
+  remember();
+  addEventListener('pagehide', remember);
+  d.addEventListener('visibilitychange', function () { if (d.visibilityState === 'hidden') remember(); });
   var tags = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
   for (i = 0; i < tags.length; i++) {
     var code = String(tags[i] || '').split(/[-_.@]/)[0].toLowerCase();
     if (code === 'en' || code === 'hr') { language = code; break; }
   }
-  var size = screen === 'setup' ? '' : window.innerHeight >= ${tallHeight} ? '-tall' : '-compact';
-  var markup = d.getElementById('first-' + screen + '-' + language + size);
+  var wanted = screen + '-' + language + (screen === 'setup' ? '' : '-' + layout());
   var shown = d.getElementById('first-screen');
-  if (markup && shown) {
-    d.documentElement.lang = language;
-    shown.innerHTML = markup.textContent;
-    var label = shown.querySelector('[data-first-screen-name]');
-    if (label) label.textContent = name;
-    var pad = shown.querySelector('[data-first-screen-pad]');
-    if (pad) {
-      var room = pad.parentNode.getBoundingClientRect();
-      pad.style.transform = 'scale(' + Math.max(0, Math.min(room.width, room.height, ${padSize})) / ${padSize} + ')';
+  function fill() {
+    var labels = shown.querySelectorAll('[data-first-screen-name]');
+    for (i = 0; i < labels.length; i++) if (labels[i].textContent !== name) labels[i].textContent = name;
+    // Where the style sheet cannot scale the pad to its room, measured here.
+    var pads = window.CSS && CSS.supports('scale', 'calc(1px / 1px)') ? [] : shown.querySelectorAll('[data-first-screen-pad]');
+    for (i = 0; i < pads.length; i++) {
+      var room = pads[i].parentNode.getBoundingClientRect();
+      pads[i].style.transform = 'scale(' + Math.max(0, Math.min(room.width, room.height, ${padSize})) / ${padSize} + ')';
     }
+  }
+  if (shown && shown.getAttribute('data-first-screen-served') === wanted) {
+    fill();
   } else if (shown) {
-    shown.parentNode.removeChild(shown);
+    // Drawn for another screen, or not at all: the right one comes from the build's file, unless
+    // the app is there first (and has taken the copy away).
+    shown.textContent = '';
+    d.documentElement.lang = language;
+    fetch('/${templatesFile}').then(function (answer) { return answer.json(); }).then(function (all) {
+      if (!shown.isConnected || typeof all['first-' + wanted] !== 'string') return;
+      shown.innerHTML = all['first-' + wanted];
+      fill();
+    }).catch(function () {});
   }
   // The app's bundle starts after the first frame, which shows this screen.
   var bundle = d.querySelector('link[rel="preload"][as="script"]');
@@ -109,10 +147,16 @@ export const pageScript = `(function () {
   if (d.visibilityState === 'hidden') setTimeout(start, 0);
 })();`;
 
+// The pad is drawn at padSize and scaled to the room its area gives it, as the app sizes it.
 const pageStyle = `
       #first-screen { position: fixed; top: 0; right: 0; bottom: 0; left: 0; display: flex; }
       #first-screen ~ #root { visibility: hidden; }
-      #first-screen [aria-disabled='true'] { opacity: 0.5; }`;
+      #first-screen [aria-disabled='true'] { opacity: 0.5; }
+      #first-screen [data-testid='pad-area'] { container-type: size; }
+      #first-screen [data-first-screen-pad] {
+        scale: max(0, min(1, calc(min(100cqw, 100cqh) / ${padSize}px)));
+      }
+`;
 
 /**
  * One variant's markup as the page holds it: the TV's name left to the script, the pad in its
@@ -135,11 +179,18 @@ export function firstScreenMarkup(screen: string, pad: string): string {
     .replace(/\btabindex="0"/g, 'tabindex="-1" aria-disabled="true"');
 }
 
+/** Every variant's markup as the page shows it, by its template id. */
+export function firstScreenTemplates(drawn: Drawn): Record<string, string> {
+  return Object.fromEntries(
+    variants.map((v, i) => [templateId(v), firstScreenMarkup(drawn.screens[i], drawn.pads[i])]),
+  );
+}
+
 /**
- * The served page: Expo's index.html with the drawn screens (as text, for the script to pick one
- * from), their style sheet and icon font, and
- * the bundle preloaded instead of run from a tag, for the script to start after the first frame.
- * `fontUrls` are the font files of the app's own build, by their URL.
+ * The page: Expo's index.html with the drawn screens' style sheet and icon font, the place the
+ * host draws the first screen into (servedPage), its script, and the bundle preloaded instead of
+ * run from a tag, for the script to start after the first frame. `fontUrls` are the font files of
+ * the app's own build, by their URL.
  */
 export function firstScreenPage(page: string, drawn: Drawn, fontUrls: readonly string[]): string {
   const tag = /<script src="([^"]+\.js)" defer><\/script>\s*/.exec(page);
@@ -157,15 +208,7 @@ export function firstScreenPage(page: string, drawn: Drawn, fontUrls: readonly s
     `<style id="react-native-stylesheet">${drawn.css}</style>`,
     `<style id="first-screen-style">${pageStyle}\n    </style>`,
   ].join('\n    ');
-  // As text, not as templates: the browser builds only the one variant that it shows.
-  const templates = variants
-    .map((v, i) => {
-      const markup = firstScreenMarkup(drawn.screens[i], drawn.pads[i]);
-      if (/<\/script/i.test(markup)) throw new Error('A first screen holds a script tag');
-      return `<script type="text/html" id="${templateId(v)}">${markup}</script>`;
-    })
-    .join('\n    ');
-  const body = `${templates}\n    <div id="first-screen" aria-busy="true"></div>\n    <script>${pageScript}</script>\n    `;
+  const body = `<div id="first-screen" aria-busy="true"></div>\n    <script>${pageScript}</script>\n    `;
   const withoutTag = page.replace(tag[0], '');
   if (!withoutTag.includes('<div id="root"></div>'))
     throw new Error('The page has no root element');
@@ -206,4 +249,86 @@ export function drawFirstScreens(bundleFile: string): Promise<Drawn> {
       }
     });
   });
+}
+
+/** The first screen a request's cookie and languages ask for (see pageScript's `remember`). */
+export function requestedScreen(
+  cookie: string | undefined,
+  acceptLanguage: string | undefined,
+): { variant: Pick<Variant, 'screen' | 'language' | 'size'>; name: string } {
+  let screen: FirstScreen = 'setup';
+  let size: Variant['size'] = 'any';
+  let name = '';
+  for (const part of (cookie ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (part.slice(0, at).trim() !== cookieName) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice(at + 1).trim());
+    } catch {
+      continue;
+    }
+    const [kind, layout] = value.split('|', 2);
+    if (
+      (kind === 'remote' || kind === 'remote-several') &&
+      (layout === 'tall' || layout === 'compact')
+    ) {
+      screen = kind;
+      size = layout;
+      name = value.slice(kind.length + layout.length + 2);
+    }
+  }
+  // As the page's script reads navigator.languages: the first English or Croatian one, by weight.
+  const code = (acceptLanguage ?? '')
+    .split(',')
+    .map((entry, order) => {
+      const [tag, ...params] = entry.trim().split(';');
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+      return { tag, weight: q ? Number(q[1]) : 1, order };
+    })
+    .sort((a, b) => b.weight - a.weight || a.order - b.order)
+    .map(({ tag }) => tag.split(/[-_.@]/)[0].toLowerCase())
+    .find((c) => c === 'en' || c === 'hr');
+  return { variant: { screen, language: code === 'hr' ? 'hr' : 'en', size }, name };
+}
+
+const escapedHtml: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * The page as served to one request: the first screen its cookie and languages ask for is drawn
+ * into it as markup, which the browser paints as it reads the page, with no script in between.
+ * The page's script checks it against what the browser stores and draws the right one where it
+ * is not.
+ */
+export function servedPage(
+  page: string,
+  templates: Readonly<Record<string, string>>,
+  cookie: string | undefined,
+  acceptLanguage: string | undefined,
+): string {
+  const empty = '<div id="first-screen" aria-busy="true"></div>';
+  if (!page.includes(empty)) return page;
+  const { variant, name } = requestedScreen(cookie, acceptLanguage);
+  const id = templateId(variant);
+  if (!Object.hasOwn(templates, id)) return page;
+  const escaped = name.replace(/[&<>"']/g, (c) => escapedHtml[c]);
+  // By function, here and below: a name may hold "$&" and the like.
+  const markup = templates[id].replace(
+    /data-first-screen-name="">/g,
+    () => `data-first-screen-name="">${escaped}`,
+  );
+  const served = id.slice('first-'.length);
+  return page
+    .replace(/<html lang="[^"]*"/, `<html lang="${variant.language}"`)
+    .replace(
+      empty,
+      () =>
+        `<div id="first-screen" aria-busy="true" data-first-screen-served="${served}">${markup}</div>`,
+    );
 }

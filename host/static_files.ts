@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 
+import { servedPage, templatesFile } from './first_screen';
 import { loopbackSubnetMetaName, profileMetaName } from '../src/platform/bridge_protocol';
 import type { NetworkProfileName } from '../src/platform/network_profile';
 
@@ -139,6 +140,21 @@ async function modifiedTime(file: string): Promise<number | null> {
   }
 }
 
+/** The build's drawn first screens, or none where the build has no such file. */
+async function firstScreens(root: string): Promise<Record<string, string>> {
+  try {
+    const read: unknown = JSON.parse(await fs.readFile(path.join(root, templatesFile), 'utf8'));
+    if (typeof read !== 'object' || read === null) return {};
+    return Object.fromEntries(
+      Object.entries(read).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
+
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -183,7 +199,14 @@ export async function serveStatic(
     throw error;
   }
   const isPage = path.basename(file) === 'index.html';
-  const page = isPage ? withProfile(body.toString('utf8'), profile, loopbackSubnet) : '';
+  const page = isPage
+    ? servedPage(
+        withProfile(body.toString('utf8'), profile, loopbackSubnet),
+        await firstScreens(root),
+        req.headers.cookie,
+        req.headers['accept-language'],
+      )
+    : '';
   let content = isPage ? Buffer.from(page) : body;
   const headers: Record<string, string | number> = {
     'Content-Type': type,
@@ -195,6 +218,8 @@ export async function serveStatic(
         ? 'private, max-age=31536000, immutable'
         : 'private, max-age=3600',
   };
+  // The page holds the first screen its cookie and languages ask for.
+  if (isPage) headers['Vary'] = 'Cookie, Accept-Language';
   if (isPage && pagePolicy !== undefined) {
     headers['Content-Security-Policy'] = pagePolicy(inlineScriptHashes(page));
   }

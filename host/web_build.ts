@@ -7,7 +7,13 @@ import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { drawFirstScreens, firstScreenPage, firstScreenProject } from './first_screen';
+import {
+  drawFirstScreens,
+  firstScreenPage,
+  firstScreenProject,
+  firstScreenTemplates,
+  templatesFile,
+} from './first_screen';
 
 /** What the web bundle is made from, relative to the repository's root. */
 export const buildInputs: readonly string[] = [
@@ -96,6 +102,10 @@ async function addFirstScreens(root: string, distDir: string): Promise<void> {
     const page = path.join(distDir, 'index.html');
     const fonts = (await urlsUnder(distDir)).filter((url) => /\.(ttf|otf|woff2?)$/.test(url));
     await fs.writeFile(page, firstScreenPage(await fs.readFile(page, 'utf8'), drawn, fonts));
+    await fs.writeFile(
+      path.join(distDir, templatesFile),
+      JSON.stringify(firstScreenTemplates(drawn)),
+    );
   } finally {
     await fs.rm(out, { recursive: true, force: true });
   }
