@@ -159,6 +159,9 @@ interface Phases {
 
 /** Where the time of one start went, in ms from navigation start, read from the page. */
 async function phases(page: Page): Promise<Phases> {
+  // A page blank until its app runs paints first in the frame that shows "Connected"; that
+  // paint is reported a little after the frame.
+  await firstContentfulPaint(page);
   return (await page.evaluate(`(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const resources = performance.getEntriesByType('resource');
