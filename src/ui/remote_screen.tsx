@@ -14,7 +14,7 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button, Dialog, Divider, IconButton, List, Menu } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
@@ -25,12 +25,14 @@ import type { RemoteKey } from '../tv/tv_keys';
 import { AppDialog } from './app_dialog';
 import { AppMenu } from './app_menu';
 import { PairingCodeDialog } from './pairing_code_dialog';
-import { SheetHost, useSheets, type CloseSheet } from './bottom_sheet';
+import { SheetHost, useSheets } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
 import { firstScreenPadArea } from './first_screen';
 import { FittedLine } from './fitted_line';
 import { layoutNow } from './layout_now';
 import { showMoreKeys } from './more_keys';
+// Its own module, loaded when the chooser first opens: its list is not needed to draw the remote.
+import { TvChooser } from './tv_chooser';
 import { useAppNavigation } from './navigation';
 import { Dpad, PillKey, Rocker, RoundKey } from './remote_keys';
 import { iconButtonStyle, maxWidths, minTouchTarget, palette, textButtonProps } from './theme';
@@ -423,55 +425,6 @@ function menuIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="more-vert" size={size} color={color} />;
 }
 
-interface TvChooserProps {
-  tvs: readonly TvDevice[];
-  currentHost: string | null;
-  onChoose: CloseSheet<TvDevice>;
-}
-
-function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
-  const texts = useAppLocalizations();
-  return (
-    <ScrollView style={styles.chooser} contentContainerStyle={styles.chooserContent}>
-      <Text style={styles.sheetTitle} role="heading" aria-level={2}>
-        {texts.yourTvs}
-      </Text>
-      <View role="radiogroup" aria-label={texts.yourTvs}>
-        {tvs.map((tv) => (
-          <List.Item
-            key={tv.host}
-            role="radio"
-            aria-checked={tv.host === currentHost}
-            title={tv.name}
-            description={tv.viaIr ? texts.infrared : tv.host}
-            titleStyle={styles.rowTitle}
-            descriptionStyle={styles.rowSubtitle}
-            style={styles.chooserRow}
-            onPress={() => onChoose(tv)}
-            left={(props) => (
-              <View style={[props.style, styles.rowIcon]}>
-                <MaterialIcons name="tv" size={24} color={palette.text} />
-              </View>
-            )}
-            right={(props) =>
-              tv.host === currentHost ? (
-                <View style={[props.style, styles.rowIcon]}>
-                  <MaterialIcons
-                    name="check"
-                    size={24}
-                    color={palette.connected}
-                    testID="current-tv-check"
-                  />
-                </View>
-              ) : null
-            }
-          />
-        ))}
-      </View>
-    </ScrollView>
-  );
-}
-
 // ---- notice ----
 
 /** What the notice says for the controller's present state; null when it says nothing. */
@@ -588,19 +541,6 @@ const styles = StyleSheet.create({
   statusText: { color: palette.secondaryText, fontSize: 13 },
   surface: { backgroundColor: palette.raised },
   dialogText: { color: palette.text, fontSize: 14, lineHeight: 20 },
-  chooser: { flexGrow: 0 },
-  chooserContent: { paddingBottom: 16 },
-  sheetTitle: {
-    color: palette.text,
-    fontSize: 20,
-    fontWeight: '700',
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
-  chooserRow: { paddingLeft: 8, paddingRight: 16 },
-  rowTitle: { color: palette.text },
-  rowSubtitle: { color: palette.secondaryText },
-  rowIcon: { justifyContent: 'center' },
   notice: { alignItems: 'stretch' },
   noticeLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   noticeStacked: { alignItems: 'flex-end' },
