@@ -261,3 +261,46 @@ for (const locale of ['en-US', 'hr-HR']) {
     }
   });
 }
+
+test('a TV name too long for the header is drawn shrunk in the page, as the app then draws it', async ({
+  browser,
+  home,
+}) => {
+  const values = { tvs: stored('[TV] Samsung 7 Series (55)'), current: '127.0.93.2' };
+  const { context, page: copy } = await browserWith(browser, compact, 'hr-HR', values);
+  const look = async (page: Page) => {
+    const name = page.getByTestId('tv-name');
+    return {
+      box: await name.boundingBox(),
+      fontSize: parseFloat(await name.evaluate((line) => getComputedStyle(line).fontSize)),
+      cut: await name.evaluate((line) => line.scrollWidth > line.clientWidth),
+    };
+  };
+  try {
+    // Drawn by the page's script on the first visit, by the host on the next.
+    await withoutBundle(copy, home.host.url);
+    const first = await look(copy);
+    await copy.reload();
+    await expect(copy.locator('#first-screen')).toHaveAttribute(
+      'data-first-screen-served',
+      /^remote-/,
+    );
+    const next = await look(copy);
+    await copy.close();
+    for (const drawn of [first, next]) {
+      expect(drawn.fontSize).toBeLessThan(17);
+      expect(drawn.cut).toBe(false);
+    }
+
+    const page = await context.newPage();
+    await page.goto(home.host.url);
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    const live = await look(page);
+    expect(live.fontSize).toBeCloseTo(next.fontSize, 1);
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(live.box![side] - next.box![side]), side).toBeLessThan(1);
+    }
+  } finally {
+    await context.close();
+  }
+});

@@ -130,6 +130,7 @@ export const pageScript = `(function () {
       if (!shown.isConnected || typeof all['first-' + wanted] !== 'string') return;
       shown.innerHTML = all['first-' + wanted];
       fill();
+      requestAnimationFrame(fit);
     }).catch(function () {});
   }
   // The app's bundle starts after the first frame, which shows this screen.
@@ -142,7 +143,24 @@ export const pageScript = `(function () {
     script.src = bundle.href;
     d.body.appendChild(script);
   }
-  requestAnimationFrame(function () { setTimeout(start, 0); });
+  // A line too long for its room shrinks, as the app's does (src/ui/fitted_line.web.tsx), in the
+  // first frame's layout, so that the app's line takes its place as it stands.
+  function fit() {
+    var lines = shown && shown.isConnected ? shown.querySelectorAll('[data-minimum-font-scale]') : [];
+    for (i = 0; i < lines.length; i++) {
+      var line = lines[i], full = parseFloat(getComputedStyle(line).fontSize), size = full, height = 0;
+      for (var round = 0; round < 4 && line.scrollWidth > line.clientWidth; round++) {
+        var share = Math.floor(((size * line.clientWidth) / line.scrollWidth) * 4) / 4;
+        var next = Math.max(full * Number(line.getAttribute('data-minimum-font-scale')), share);
+        if (!(next < size)) break;
+        if (!height) height = line.getBoundingClientRect().height;
+        size = next;
+        line.style.fontSize = size + 'px';
+        line.style.lineHeight = height + 'px';
+      }
+    }
+  }
+  requestAnimationFrame(function () { fit(); setTimeout(start, 0); });
   // A page opened in the background draws no frame until it is shown.
   if (d.visibilityState === 'hidden') setTimeout(start, 0);
 })();`;

@@ -35,10 +35,13 @@ export function FittedLine({ children, minimumFontScale, style, ...rest }: Fitte
     setFit({ key, fontSize: next, lineHeight });
   }, [current, fullSize, key, minimumFontScale]);
 
+  // The page's copy of the first screen fits the line as this does, by the scale it gives.
+  const dataSet = { minimumFontScale: String(minimumFontScale) };
   return (
     <Text
       ref={ref}
       {...rest}
+      {...({ dataSet } as object)}
       style={[style, current && { fontSize: current.fontSize, lineHeight: current.lineHeight }]}
       numberOfLines={1}
       ellipsizeMode="tail"
