@@ -139,7 +139,18 @@ const stamps = `
   requestAnimationFrame(keyShown);
   window.__stamps.shifted = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__stamps.shifted += entry.value;
+    for (const entry of list.getEntries()) {
+      window.__stamps.shifted += entry.value;
+      // What moved, for the report: its test id or name, and its box before and after.
+      for (const source of entry.sources) {
+        const node = source.node;
+        const label = node && node.getAttribute
+          ? node.getAttribute('data-testid') || node.getAttribute('aria-label') || node.nodeName
+          : node ? node.nodeName + ' "' + (node.textContent || '').slice(0, 24) + '"' : '?';
+        const box = (r) => [r.x, r.y, r.width, r.height].map(Math.round).join(',');
+        (window.__stamps.moved ??= []).push(label + ' ' + box(source.previousRect) + ' -> ' + box(source.currentRect) + ' at ' + Math.round(entry.startTime));
+      }
+    }
   }).observe({ type: 'layout-shift', buffered: true });
 `;
 
@@ -155,6 +166,8 @@ interface Phases {
   key: number;
   /** The sum of the page's layout shifts (its cumulative layout shift). */
   shifted: number;
+  /** What moved in those shifts. */
+  moved: string[];
 }
 
 /** Where the time of one start went, in ms from navigation start, read from the page. */
@@ -179,6 +192,7 @@ async function phases(page: Page): Promise<Phases> {
       connected: s.connected ?? NaN,
       key: s.key ?? NaN,
       shifted: s.shifted ?? NaN,
+      moved: s.moved ?? [],
     };
   })()`)) as Phases;
 }
@@ -332,6 +346,7 @@ async function main(): Promise<void> {
         remotePaint: [] as number[],
         remoteKey: [] as number[],
         shifted: [] as number[],
+        moved: [] as string[],
         setupPaint: [] as number[],
         parts: [] as Phases[],
       }));
@@ -352,6 +367,7 @@ async function main(): Promise<void> {
           r.remotePaint.push(throttled.phases.firstPaint);
           r.remoteKey.push(throttled.phases.key);
           r.shifted.push(run.phases.shifted, throttled.phases.shifted);
+          r.moved.push(...run.phases.moved, ...throttled.phases.moved.map((m) => `${m} (4x)`));
           r.returning.push(await returning(target.url));
           const s = await setup(target.url, 1);
           r.screen.push(s.screen);
@@ -378,11 +394,12 @@ async function main(): Promise<void> {
           `  layout shift of a paired start (1x and 4x): largest ` +
             `${Math.max(...r.shifted).toFixed(4)}   goal 0`,
         );
+        for (const moved of new Set(r.moved)) console.log(`    moved: ${moved}`);
         console.log(figures('page load to the setup screen', r.screen, '-'));
         console.log(figures('first paint of the setup screen, 4x', r.setupPaint, '-'));
         console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
         console.log('  where a paired start goes (median ms from navigation start):');
-        const phase = (key: keyof Phases) =>
+        const phase = (key: Exclude<keyof Phases, 'moved'>) =>
           median(r.parts.map((p) => p[key]))
             .toFixed(0)
             .padStart(5);
