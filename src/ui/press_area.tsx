@@ -214,13 +214,14 @@ function PressAreaImpl({
       accessibilityActions={activateActions}
       onAccessibilityAction={onAccessibilityAction}
       {...(Platform.OS === 'web' ? webActivation : undefined)}
-      onLayout={onLayout}
       onStartShouldSetResponder={disabled ? refuseTouch : claimTouch}
       // Another responder (a scroll view, a key under a second finger) may take the touch over;
       // that counts as a cancel.
       onResponderTerminationRequest={claimTouch}
       onResponderStart={onResponderStart}
-      {...(Platform.OS === 'web' ? undefined : { onResponderMove })}
+      // Only the responder's moves read the key's size. In a browser react-native-web would
+      // observe every key and measure each in a task of its own after the first frame.
+      {...(Platform.OS === 'web' ? undefined : { onResponderMove, onLayout })}
       onResponderEnd={up}
       onResponderRelease={up}
       onResponderTerminate={up}
