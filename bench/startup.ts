@@ -303,11 +303,12 @@ async function main(): Promise<void> {
       const { context, page } = await freshPage(home.browser, undefined, throttle);
       const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
+      // Read before the waits below, which poll the page's text and would slow its first frame.
+      const paint = await firstContentfulPaint(page);
       await page.getByText('Connect your TV').first().waitFor({ timeout: 30000 });
       const shown = performance.now();
       await page.getByText('Bench TV').first().waitFor({ timeout: 30000 });
       const listed = performance.now();
-      const paint = await firstContentfulPaint(page);
       await context.close();
       return { screen: shown - started, listed: listed - shown, paint };
     };
@@ -394,7 +395,12 @@ async function main(): Promise<void> {
           `  layout shift of a paired start (1x and 4x): largest ` +
             `${Math.max(...r.shifted).toFixed(4)}   goal 0`,
         );
-        for (const moved of new Set(r.moved)) console.log(`    moved: ${moved}`);
+        const moves = new Map<string, number>();
+        for (const moved of r.moved) {
+          const what = moved.replace(/ at \d+/, '');
+          moves.set(what, (moves.get(what) ?? 0) + 1);
+        }
+        for (const [what, times] of moves) console.log(`    moved (${times}x): ${what}`);
         console.log(figures('page load to the setup screen', r.screen, '-'));
         console.log(figures('first paint of the setup screen, 4x', r.setupPaint, '-'));
         console.log(figures('setup screen to the first TV listed', r.listed, '< 1000 ms'));
