@@ -303,12 +303,14 @@ async function main(): Promise<void> {
       const { context, page } = await freshPage(home.browser, undefined, throttle);
       const started = performance.now();
       await page.goto(url, { waitUntil: 'commit' });
-      // Read before the waits below, which poll the page's text and would slow its first frame.
-      const paint = await firstContentfulPaint(page);
+      // At 4x only the first paint is used: read before the waits below, whose polling of the
+      // page's text would slow that first frame.
+      const early = throttle > 1 ? await firstContentfulPaint(page) : null;
       await page.getByText('Connect your TV').first().waitFor({ timeout: 30000 });
       const shown = performance.now();
       await page.getByText('Bench TV').first().waitFor({ timeout: 30000 });
       const listed = performance.now();
+      const paint = early ?? (await firstContentfulPaint(page));
       await context.close();
       return { screen: shown - started, listed: listed - shown, paint };
     };
