@@ -70,6 +70,10 @@ for (const viewport of phones) {
       await page.getByText(bedroomTv.name).click();
       await expect(page.getByTestId('tv-name-row')).toContainText(bedroomTv.name);
       await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+      // Named by the TV and its state, not by the chevron's icon glyph.
+      await expect(page.getByTestId('tv-name-row')).toHaveAccessibleName(
+        `${bedroomTv.name} Connected`,
+      );
 
       const chooser = sheet(page, 'Your TVs');
       for (const ms of tapLengths) {

@@ -186,7 +186,7 @@ describe('header', () => {
   test('with one TV the name row has no chevron and ignores taps', async () => {
     const r = remoteRig([living]);
     await renderRemote(r.controller);
-    expect(screen.queryByTestId('tv-chooser-chevron')).toBeNull();
+    expect(screen.queryByTestId('tv-chooser-chevron', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(screen.getByText('Living room'));
     await act(flush);
     expect(screen.queryByText(en.yourTvs)).toBeNull();
@@ -195,7 +195,7 @@ describe('header', () => {
   test('with two TVs the name row opens the chooser, which marks the current TV', async () => {
     const r = remoteRig([living, infrared, bedroom], { current: bedroom.host });
     await renderRemote(r.controller);
-    expect(screen.getByTestId('tv-chooser-chevron')).toBeTruthy();
+    expect(screen.getByTestId('tv-chooser-chevron', { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('tv-name-row'));
     expect(screen.getByText(en.yourTvs)).toBeTruthy();
     const rows = ['Living room', 'LG', 'Bedroom'].map((name) => screen.getAllByText(name).at(-1)!);

@@ -360,11 +360,13 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
           >
             <View style={styles.nameRow}>
               {name}
+              {/* Its glyph is no word: the button is named by the TV and its state. */}
               <MaterialIcons
                 name="keyboard-arrow-down"
                 size={22}
                 color={palette.secondaryText}
                 testID="tv-chooser-chevron"
+                aria-hidden
               />
             </View>
             {statusLine}
