@@ -8,6 +8,8 @@
  */
 import { spawn } from 'node:child_process';
 
+import { chooseLanguage } from '../src/l10n/app_localizations';
+
 /** The folder (relative to the repository's root) of the program that draws the screens. */
 export const firstScreenProject = 'host/first_screen_bundle';
 
@@ -296,8 +298,8 @@ export function requestedScreen(
       name = value.slice(kind.length + layout.length + 2);
     }
   }
-  // As the page's script reads navigator.languages: the first English or Croatian one, by weight.
-  const code = (acceptLanguage ?? '')
+  // The request's languages, most wanted first, as the page's script reads navigator.languages.
+  const preferred = (acceptLanguage ?? '')
     .split(',')
     .map((entry, order) => {
       const [tag, ...params] = entry.trim().split(';');
@@ -305,9 +307,8 @@ export function requestedScreen(
       return { tag, weight: q ? Number(q[1]) : 1, order };
     })
     .sort((a, b) => b.weight - a.weight || a.order - b.order)
-    .map(({ tag }) => tag.split(/[-_.@]/)[0].toLowerCase())
-    .find((c) => c === 'en' || c === 'hr');
-  return { variant: { screen, language: code === 'hr' ? 'hr' : 'en', size }, name };
+    .map(({ tag }) => tag);
+  return { variant: { screen, language: chooseLanguage(preferred), size }, name };
 }
 
 const escapedHtml: Record<string, string> = {
