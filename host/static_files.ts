@@ -140,19 +140,31 @@ async function modifiedTime(file: string): Promise<number | null> {
   }
 }
 
+/** Each build's drawn first screens, read once per version of the file. */
+const drawnScreens = new Map<string, { mtimeMs: number; screens: Record<string, string> }>();
+
 /** The build's drawn first screens, or none where the build has no such file. */
 async function firstScreens(root: string): Promise<Record<string, string>> {
+  const file = path.join(root, templatesFile);
+  const mtimeMs = await modifiedTime(file);
+  if (mtimeMs === null) return {};
+  const known = drawnScreens.get(file);
+  if (known !== undefined && known.mtimeMs === mtimeMs) return known.screens;
+  let screens: Record<string, string> = {};
   try {
-    const read: unknown = JSON.parse(await fs.readFile(path.join(root, templatesFile), 'utf8'));
-    if (typeof read !== 'object' || read === null) return {};
-    return Object.fromEntries(
-      Object.entries(read).filter(
-        (entry): entry is [string, string] => typeof entry[1] === 'string',
-      ),
-    );
+    const read: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (typeof read === 'object' && read !== null) {
+      screens = Object.fromEntries(
+        Object.entries(read).filter(
+          (entry): entry is [string, string] => typeof entry[1] === 'string',
+        ),
+      );
+    }
   } catch {
     return {};
   }
+  drawnScreens.set(file, { mtimeMs, screens });
+  return screens;
 }
 
 export async function serveStatic(
