@@ -63,6 +63,20 @@ test('a key presses once, as the pointer goes down, by mouse and by touch', asyn
   }
 });
 
+test('a key held down shows its pressed look until it is let go', async ({ page, home }) => {
+  await pairFromSetup(page, home);
+  // The key's surface: the button holds a dimmable layer that holds the coloured circle.
+  const surface = page.getByRole('button', { name: 'Mute', exact: true }).locator('> div > div');
+  const colour = () => surface.evaluate((element) => getComputedStyle(element).backgroundColor);
+  await expect.poll(colour).toBe('rgb(43, 51, 71)');
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(colour).toBe('rgb(61, 72, 98)');
+  await page.mouse.up();
+  await expect.poll(colour).toBe('rgb(43, 51, 71)');
+});
+
 test('the keyboard’s volume keys stand in for the phone’s volume buttons', async ({
   page,
   home,

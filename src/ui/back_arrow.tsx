@@ -3,14 +3,14 @@
  * tooltip); in a browser the tooltip's wrapper would be a second tab stop without a name, so the
  * arrow is drawn without it there.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { Icon } from './icons';
 import { iconButtonStyle, palette } from './theme';
 
 const arrowIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="arrow-back" size={size} color={color} />
+  <Icon name="arrow-back" size={size} color={color} />
 );
 
 export function BackArrow({ label, onPress }: { label: string; onPress: () => void }) {

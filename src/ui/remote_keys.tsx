@@ -3,25 +3,17 @@
  * hands in, and every key rests on a PressArea. Each is memoised, so a press redraws the key alone
  * as long as its owner hands in stable actions.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
-import { Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { RemoteKey } from '../tv/tv_keys';
+import { Icon, type IconName } from './icons';
+import { KeySurface } from './key_surface';
 import { PressArea } from './press_area';
 import { palette } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** The key family's fixed colours. */
 export const keyColors = {
@@ -33,49 +25,6 @@ export const keyColors = {
   okLettering: palette.background,
   caption: palette.secondaryText,
 } as const;
-
-/** Short enough to read as immediate feedback. */
-const highlightMs = 80;
-
-interface KeySurfaceProps {
-  pressed: boolean;
-  idleColor?: string;
-  pressedColor?: string;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}
-
-/** A key's decoration, whose colour eases between the idle and the pressed look. */
-export function KeySurface({
-  pressed,
-  idleColor = keyColors.surface,
-  pressedColor = keyColors.surfacePressed,
-  style,
-  children,
-}: KeySurfaceProps) {
-  const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));
-  const firstShowing = useRef(true);
-  useEffect(() => {
-    // The value starts where it belongs; only changes are eased.
-    if (firstShowing.current) {
-      firstShowing.current = false;
-      return undefined;
-    }
-    const animation = Animated.timing(progress, {
-      toValue: pressed ? 1 : 0,
-      duration: highlightMs,
-      // Colours cannot be animated by the native driver.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [pressed, progress]);
-  const backgroundColor = useMemo(
-    () => progress.interpolate({ inputRange: [0, 1], outputRange: [idleColor, pressedColor] }),
-    [progress, idleColor, pressedColor],
-  );
-  return <Animated.View style={[style, { backgroundColor }]}>{children}</Animated.View>;
-}
 
 // ---- RoundKey ----
 
@@ -109,7 +58,7 @@ export const RoundKey = memo(function RoundKey({
       style={box}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[styles.centred, box, { borderRadius: size / 2 }]}>
-          <MaterialIcons name={icon} size={size * 0.44} color={color} />
+          <Icon name={icon} size={size * 0.44} color={color} />
         </KeySurface>
       )}
     />
@@ -159,7 +108,7 @@ export const PillKey = memo(function PillKey({ label, icon, onPress }: PillKeyPr
       repeat={false}
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[styles.centred, styles.pill]}>
-          <MaterialIcons name={icon} size={22} color={keyColors.symbol} />
+          <Icon name={icon} size={22} color={keyColors.symbol} />
           <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
             {label}
           </Text>
@@ -227,7 +176,7 @@ const RockerHalf = memo(function RockerHalf({
       builder={(pressed) => (
         <KeySurface pressed={pressed} style={[{ width: rockerWidth, height }, corners]}>
           <View style={[styles.rockerIcon, { top: iconCentre - rockerIconSize / 2 }]}>
-            <MaterialIcons name={icon} size={rockerIconSize} color={keyColors.symbol} />
+            <Icon name={icon} size={rockerIconSize} color={keyColors.symbol} />
           </View>
         </KeySurface>
       )}
@@ -340,7 +289,7 @@ const DpadArrow = memo(function DpadArrow({
             pressed={pressed}
             style={[styles.centred, { width: circle, height: circle, borderRadius: circle / 2 }]}
           >
-            <MaterialIcons name={arrowIcons[arrow]} size={0.17 * size} color={keyColors.symbol} />
+            <Icon name={arrowIcons[arrow]} size={0.17 * size} color={keyColors.symbol} />
           </KeySurface>
         </View>
       )}

@@ -3,7 +3,6 @@
  * the direction pad, Back and Home, and the bottom row of rockers, mute and more keys. The header
  * and the notice follow the controller; the keys never re-render on its notifications.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
@@ -24,6 +23,7 @@ import type { TvDevice } from '../tv/tv_device';
 import type { RemoteKey } from '../tv/tv_keys';
 import { AppDialog } from './app_dialog';
 import { AppMenu } from './app_menu';
+import { Icon } from './icons';
 import { PairingCodeDialog } from './pairing_code_dialog';
 import { SheetHost, useSheets } from './bottom_sheet';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
@@ -361,7 +361,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
             <View style={styles.nameRow}>
               {name}
               {/* Its glyph is no word: the button is named by the TV and its state. */}
-              <MaterialIcons
+              <Icon
                 name="keyboard-arrow-down"
                 size={22}
                 color={palette.secondaryText}
@@ -424,7 +424,7 @@ const _Header = memo(function Header({ controller }: { controller: RemoteControl
 });
 
 function menuIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="more-vert" size={size} color={color} />;
+  return <Icon name="more-vert" size={size} color={color} />;
 }
 
 // ---- notice ----

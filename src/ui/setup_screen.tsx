@@ -3,7 +3,6 @@
  * what it finds, takes a typed IP address, and on a phone with an emitter offers the infrared
  * brands. Adding is the controller's work; the screen starts it and shows why it failed.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
@@ -13,7 +12,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentProps,
 } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
@@ -29,6 +27,7 @@ import { parseIpv4 } from '../util/ip';
 import { BackArrow } from './back_arrow';
 import { useBrowserBack } from './browser_back';
 import { showAbout, showHelp, useHelpPlace } from './help_screen';
+import { Icon, type IconName } from './icons';
 import type { AppNavigation } from './navigation';
 import { PressArea } from './press_area';
 import { SetupSearch } from './setup_search';
@@ -57,8 +56,6 @@ export function foundTvSubtitle(device: TvDevice, texts: AppLocalizations): stri
   if (!device.brand.supported) return `${device.host}, ${texts.notSupportedYet}`;
   return device.model === null ? device.host : `${device.host} (${device.model})`;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function SetupScreen({ controller, onDone }: SetupScreenProps) {
   const texts = useAppLocalizations();
@@ -339,7 +336,7 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
       repeat={false}
       builder={(pressed) => (
         <View style={[styles.choice, pressed && styles.choicePressed]}>
-          <MaterialIcons name={icon} size={28} color={palette.text} />
+          <Icon name={icon} size={28} color={palette.text} />
           <View style={styles.choiceTexts}>
             {/* Two lines: the model at a long name's end is what tells two sets apart. */}
             <Text style={styles.choiceTitle} numberOfLines={2} ellipsizeMode="tail">
@@ -353,7 +350,7 @@ function _Choice({ icon, title, subtitle, label, onPress }: ChoiceProps) {
               </Text>
             ) : null}
           </View>
-          <MaterialIcons name="chevron-right" size={24} color={palette.secondaryText} />
+          <Icon name="chevron-right" size={24} color={palette.secondaryText} />
         </View>
       )}
     />

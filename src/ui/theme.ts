@@ -6,7 +6,6 @@ import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isLoaded } from 'expo-font';
 import { createElement, type ComponentProps } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
@@ -14,6 +13,8 @@ import type { MD3Theme, PaperProvider } from 'react-native-paper';
 // By its own path: the library's index would bring every paper component into the web bundle.
 // @ts-expect-error paper ships no types beside its module files; the value is typed below.
 import { MD3DarkTheme as paperDarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+
+import { Icon, type IconName } from './icons';
 
 const MD3DarkTheme: MD3Theme = paperDarkTheme;
 
@@ -173,8 +174,8 @@ interface PaperIconProps {
  */
 export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
   icon: ({ name, color, size, testID }: PaperIconProps) =>
-    createElement(MaterialIcons, {
-      name: name as ComponentProps<typeof MaterialIcons>['name'],
+    createElement(Icon, {
+      name: name as IconName,
       color,
       size,
       testID,
@@ -188,6 +189,6 @@ export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['se
  * declares the font itself (the web page's first screen does) has nothing to wait for.
  */
 export function preloadIconFont(): void {
-  if (isLoaded(MaterialIcons.getFontFamily())) return;
-  MaterialIcons.loadFont().catch(() => undefined);
+  if (isLoaded(Icon.getFontFamily())) return;
+  Icon.loadFont().catch(() => undefined);
 }

@@ -1,11 +1,11 @@
 /** The sheet of the remote's TVs: one row each, the current one checked; a tap chooses one. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { useAppLocalizations } from '../l10n/app_localizations_provider';
 import type { TvDevice } from '../tv/tv_device';
 import type { CloseSheet } from './bottom_sheet';
+import { Icon } from './icons';
 import { palette } from './theme';
 
 export interface TvChooserProps {
@@ -35,13 +35,13 @@ export function TvChooser({ tvs, currentHost, onChoose }: TvChooserProps) {
             onPress={() => onChoose(tv)}
             left={(props) => (
               <View style={[props.style, styles.rowIcon]}>
-                <MaterialIcons name="tv" size={24} color={palette.text} />
+                <Icon name="tv" size={24} color={palette.text} />
               </View>
             )}
             right={(props) =>
               tv.host === currentHost ? (
                 <View style={[props.style, styles.rowIcon]}>
-                  <MaterialIcons
+                  <Icon
                     name="check"
                     size={24}
                     color={palette.connected}
