@@ -4,7 +4,6 @@
  * error, and a test checks each code point against the family's map.
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
-
 import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 
 export const iconGlyphs = {

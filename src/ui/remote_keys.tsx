@@ -18,7 +18,6 @@ export type { IconName };
 /** The key family's fixed colours. */
 export const keyColors = {
   surface: palette.raised,
-  surfacePressed: palette.pressed,
   symbol: palette.text,
   ok: palette.text,
   okPressed: palette.okPressed,
