@@ -94,16 +94,15 @@ export const pageScript = `(function () {
   }
   // Tells the host which screen to draw into the page it serves next (servedPage); kept up to
   // date whenever the page goes out of sight.
-  function remember() {
-    var now = stored();
+  function remember(now) {
     var value = now.screen === 'setup' ? '' :
       encodeURIComponent(now.screen + '|' + layout() + '|' + now.name.slice(0, ${nameCap}));
     d.cookie = '${cookieName}=' + value + '; path=/; samesite=strict; max-age=' + (value ? 31536000 : 0);
   }
   var first = stored(), screen = first.screen, name = first.name;
-  remember();
-  addEventListener('pagehide', remember);
-  d.addEventListener('visibilitychange', function () { if (d.visibilityState === 'hidden') remember(); });
+  remember(first);
+  addEventListener('pagehide', function () { remember(stored()); });
+  d.addEventListener('visibilitychange', function () { if (d.visibilityState === 'hidden') remember(stored()); });
   var tags = navigator.languages && navigator.languages.length ? navigator.languages : [navigator.language];
   for (i = 0; i < tags.length; i++) {
     var code = String(tags[i] || '').split(/[-_.@]/)[0].toLowerCase();
