@@ -100,7 +100,7 @@ const stamps = `
   };
   // "Connected" counts as shown in the first frame drawn after it is in the page. Only what each
   // batch of changes added is read, by its text (no style or layout forced), and the text of
-  // scripts (the page's held templates among them) is not the page's.
+  // scripts, styles and templates is not the page's.
   const skipped = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE']);
   const shown = (node) => {
     if (node.nodeType === Node.TEXT_NODE)
